@@ -1,0 +1,49 @@
+/**
+ * The stored JSON text form. Objects keep their key order; every number is a
+ * double written with a fraction or an exponent (250 is "250.0"), so texts
+ * written here read back and write again byte for byte.
+ */
+export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
+export interface JsonObject {
+  readonly [key: string]: JsonValue;
+}
+
+/** A double as the stored form writes it: always with a fraction or an exponent. */
+export function doubleText(value: number): string {
+  if (!Number.isFinite(value)) throw new TypeError(`Cannot store the number ${value}`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+export function encodeJsonText(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      return doubleText(value);
+    case 'string':
+      return JSON.stringify(value);
+  }
+  if (Array.isArray(value)) return `[${(value as readonly JsonValue[]).map(encodeJsonText).join(',')}]`;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(value as JsonObject)) {
+    if (v !== undefined) parts.push(`${JSON.stringify(k)}:${encodeJsonText(v)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** Parses JSON text; keys such as "__proto__" become plain own keys and touch no prototype. */
+export function decodeJsonText(text: string): unknown {
+  return JSON.parse(text);
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads an own key of a decoded map (never one inherited from Object.prototype). */
+export function own(map: Record<string, unknown>, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}

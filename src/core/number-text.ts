@@ -1,0 +1,16 @@
+/** Rounds to the nearest whole number, exact halves away from zero (2.5 → 3, -2.5 → -3). */
+export function roundHalfAwayFromZero(value: number): number {
+  const r = Math.sign(value) * Math.round(Math.abs(value));
+  return r === 0 ? (Object.is(value, -0) || value < 0 ? -0 : 0) : r;
+}
+
+/** Whole-number text: no grouping, no decimal point; a negative value that rounds to zero keeps its sign (-0). */
+export function wholeNumberText(value: number): string {
+  const r = roundHalfAwayFromZero(value);
+  return Object.is(r, -0) ? '-0' : String(r);
+}
+
+/** Money with a fixed number of decimals, rounded on the binary value ("250.00"). */
+export function fixedText(value: number, decimals = 2): string {
+  return value.toFixed(decimals);
+}

@@ -1,0 +1,377 @@
+import { DateTime } from '../core/date-time';
+import { decodeJsonText, encodeJsonText, isJsonObject, type JsonObject } from '../core/json-text';
+import { SerialQueue } from '../core/serial-queue';
+import { DebtPerson } from '../models/debt-person';
+import { DebtTransaction, DebtType } from '../models/debt-transaction';
+import { RecordFormatError } from '../models/map-read';
+import { TransactionModel, TransactionType } from '../models/transaction';
+import type { KeyValueStore } from '../platform/key-value-store';
+
+export const StorageKeys = {
+  transactions: 'transactions',
+  categories: 'categories',
+  persons: 'persons',
+  debts: 'debts',
+  hapticsEnabled: 'haptics_enabled',
+  hapticsButtons: 'haptics_buttons',
+  hapticsSuccess: 'haptics_success',
+  appLock: 'is_app_lock_enabled',
+} as const;
+
+const hapticKeys: Record<string, string> = {
+  enabled: StorageKeys.hapticsEnabled,
+  buttons: StorageKeys.hapticsButtons,
+  success: StorageKeys.hapticsSuccess,
+};
+
+export type HapticSettings = { enabled: boolean; buttons: boolean; success: boolean };
+
+/** The person id to that person's share, in the order the split was built. */
+export type SplitMap = ReadonlyMap<string, number>;
+
+function decodeObject(text: string): Record<string, unknown> {
+  const value = decodeJsonText(text);
+  if (!isJsonObject(value)) throw new RecordFormatError('Stored record is not a JSON object');
+  return value;
+}
+
+export function decodeTransactionText(text: string): TransactionModel {
+  return TransactionModel.fromMap(decodeObject(text));
+}
+
+export function encodeTransactionText(transaction: TransactionModel): string {
+  return encodeJsonText(transaction.toMap());
+}
+
+/** A stored list and what its texts decode to; kept while the store hands out the same list. */
+interface Decoded<T> {
+  readonly texts: readonly string[];
+  readonly items: readonly T[];
+}
+
+interface TransactionState extends Decoded<TransactionModel> {
+  sorted?: readonly TransactionModel[];
+  visible?: readonly TransactionModel[];
+}
+
+/** Newest first: later `date` first, then later `createdAt`; by instant, to the microsecond. */
+export function compareNewestFirst(a: TransactionModel, b: TransactionModel): number {
+  return b.date.compareTo(a.date) || b.createdAt.compareTo(a.createdAt);
+}
+
+export interface StorageServiceOptions {
+  /** Started, not awaited, after each successful create, update and delete of one transaction. */
+  onTransactionsChanged?: () => void;
+  now?: () => DateTime;
+}
+
+/**
+ * The app's only way to its stored data. The preference store is the truth: every
+ * operation reads it. Records are immutable, so a list the store hands out again
+ * unchanged is not decoded again. Read-modify-write operations run one at a time,
+ * so overlapping writes never lose one another's change.
+ */
+export class StorageService {
+  private readonly writes = new SerialQueue();
+  private transactionsCache: TransactionState | null = null;
+  private debtsCache: Decoded<DebtTransaction | null> | null = null;
+  private personsCache: Decoded<DebtPerson> | null = null;
+  private readonly onTransactionsChanged: () => void;
+  private readonly now: () => DateTime;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    options: StorageServiceOptions = {},
+  ) {
+    this.onTransactionsChanged = options.onTransactionsChanged ?? (() => undefined);
+    this.now = options.now ?? DateTime.now;
+  }
+
+  // ---- transactions ----
+
+  private async transactionState(): Promise<TransactionState> {
+    const texts = (await this.store.getStringList(StorageKeys.transactions)) ?? [];
+    const cached = this.transactionsCache;
+    if (cached && cached.texts === texts) return cached;
+    const state: TransactionState = { texts, items: texts.map(decodeTransactionText) };
+    this.transactionsCache = state;
+    return state;
+  }
+
+  /** The stored transactions in stored order; fails as a whole on any unreadable text. */
+  async _loadTransactions(): Promise<TransactionModel[]> {
+    return [...(await this.transactionState()).items];
+  }
+
+  private async _saveTransactionTexts(texts: readonly string[], items: readonly TransactionModel[]) {
+    const frozen = Object.freeze([...texts]);
+    await this.store.setStringList(StorageKeys.transactions, frozen);
+    this.transactionsCache = { texts: frozen, items };
+  }
+
+  /** Replaces the stored list. */
+  async _saveTransactions(list: readonly TransactionModel[]): Promise<void> {
+    const texts = list.map(encodeTransactionText);
+    await this._saveTransactionTexts(texts, texts.map(decodeTransactionText));
+  }
+
+  async getAllTransactions(): Promise<TransactionModel[]> {
+    const state = await this.transactionState();
+    state.sorted ??= [...state.items].sort(compareNewestFirst);
+    return [...state.sorted];
+  }
+
+  async getVisibleTransactions(): Promise<TransactionModel[]> {
+    const state = await this.transactionState();
+    state.sorted ??= [...state.items].sort(compareNewestFirst);
+    state.visible ??= state.sorted.filter((t) => !t.excludeFromHistory);
+    return [...state.visible];
+  }
+
+  /** Stored order, excluded ones included. */
+  async getTransactionsByType(type: TransactionType): Promise<TransactionModel[]> {
+    return (await this.transactionState()).items.filter((t) => t.type === type);
+  }
+
+  async getTotalIncome(): Promise<number> {
+    return sumAmounts(await this.getTransactionsByType(TransactionType.income));
+  }
+
+  async getTotalExpense(): Promise<number> {
+    return sumAmounts(await this.getTransactionsByType(TransactionType.expense));
+  }
+
+  async getBalance(): Promise<number> {
+    return (await this.getTotalIncome()) - (await this.getTotalExpense());
+  }
+
+  async createTransaction(transaction: TransactionModel): Promise<TransactionModel> {
+    await this.appendTransactions([transaction]);
+    this.onTransactionsChanged();
+    return transaction;
+  }
+
+  /**
+   * Appends several transactions with one write and no widget refresh (bulk import:
+   * the caller refreshes once at the end). Nothing is stored when the write fails.
+   */
+  async appendTransactions(transactions: readonly TransactionModel[]): Promise<void> {
+    const texts = transactions.map(encodeTransactionText);
+    const items = texts.map(decodeTransactionText);
+    await this.writes.run(async () => {
+      const state = await this.transactionState();
+      await this._saveTransactionTexts([...state.texts, ...texts], [...state.items, ...items]);
+    });
+  }
+
+  /** 1 when a stored transaction with this id was replaced (the first in stored order), else 0. */
+  async updateTransaction(transaction: TransactionModel): Promise<number> {
+    const text = encodeTransactionText(transaction);
+    const item = decodeTransactionText(text);
+    const changed = await this.writes.run(async () => {
+      const state = await this.transactionState();
+      const index = state.items.findIndex((t) => t.id === transaction.id);
+      if (index < 0) return 0;
+      const texts = [...state.texts];
+      const items = [...state.items];
+      texts[index] = text;
+      items[index] = item;
+      await this._saveTransactionTexts(texts, items);
+      return 1;
+    });
+    if (changed) this.onTransactionsChanged();
+    return changed;
+  }
+
+  /** Removes every stored transaction with this id: 1 when any was removed, else 0. */
+  async deleteTransaction(id: string): Promise<number> {
+    const changed = await this.writes.run(async () => {
+      const state = await this.transactionState();
+      const keep = state.items.map((t) => t.id !== id);
+      if (!keep.includes(false)) return 0;
+      await this._saveTransactionTexts(
+        state.texts.filter((_, i) => keep[i]),
+        state.items.filter((_, i) => keep[i]),
+      );
+      return 1;
+    });
+    if (changed) this.onTransactionsChanged();
+    return changed;
+  }
+
+  async deleteAllTransactions(): Promise<number> {
+    await this.writes.run(async () => {
+      await this.store.remove(StorageKeys.transactions);
+      this.transactionsCache = null;
+    });
+    return 1;
+  }
+
+  // ---- categories ----
+
+  /** The stored custom category maps, in stored order. */
+  async loadCategories(): Promise<Record<string, unknown>[]> {
+    const texts = (await this.store.getStringList(StorageKeys.categories)) ?? [];
+    return texts.map(decodeObject);
+  }
+
+  async saveCategory(map: JsonObject): Promise<void> {
+    const text = encodeJsonText(map);
+    await this.writes.run(async () => {
+      const texts = (await this.store.getStringList(StorageKeys.categories)) ?? [];
+      await this.store.setStringList(StorageKeys.categories, [...texts, text]);
+    });
+  }
+
+  // ---- people and debts ----
+
+  private async personState(): Promise<Decoded<DebtPerson>> {
+    const texts = (await this.store.getStringList(StorageKeys.persons)) ?? [];
+    if (this.personsCache?.texts === texts) return this.personsCache;
+    const state = { texts, items: texts.map((t) => DebtPerson.fromMap(decodeObject(t))) };
+    this.personsCache = state;
+    return state;
+  }
+
+  /** Unreadable entries decode to null: skipped by reads, kept as they are by writes. */
+  private async debtState(): Promise<Decoded<DebtTransaction | null>> {
+    const texts = (await this.store.getStringList(StorageKeys.debts)) ?? [];
+    if (this.debtsCache?.texts === texts) return this.debtsCache;
+    const items = texts.map((t) => {
+      try {
+        return DebtTransaction.fromMap(decodeObject(t));
+      } catch {
+        return null;
+      }
+    });
+    const state = { texts, items };
+    this.debtsCache = state;
+    return state;
+  }
+
+  private async saveDebtState(texts: readonly string[], items: readonly (DebtTransaction | null)[]) {
+    const frozen = Object.freeze([...texts]);
+    await this.store.setStringList(StorageKeys.debts, frozen);
+    this.debtsCache = { texts: frozen, items };
+  }
+
+  private async savePersonState(texts: readonly string[], items: readonly DebtPerson[]) {
+    const frozen = Object.freeze([...texts]);
+    await this.store.setStringList(StorageKeys.persons, frozen);
+    this.personsCache = { texts: frozen, items };
+  }
+
+  /** All people in stored order; one unreadable text fails the whole read. */
+  async getPersons(): Promise<DebtPerson[]> {
+    return [...(await this.personState()).items];
+  }
+
+  async savePerson(person: DebtPerson): Promise<void> {
+    const text = person.toJson();
+    const item = DebtPerson.fromMap(decodeObject(text));
+    await this.writes.run(async () => {
+      const state = await this.personState();
+      await this.savePersonState([...state.texts, text], [...state.items, item]);
+    });
+  }
+
+  /** Removes the person and every entry of theirs; both lists are written even when nothing matched. */
+  async deletePerson(personId: string): Promise<void> {
+    await this.writes.run(async () => {
+      const persons = await this.personState();
+      const keepPerson = persons.items.map((p) => p.id !== personId);
+      await this.savePersonState(
+        persons.texts.filter((_, i) => keepPerson[i]),
+        persons.items.filter((_, i) => keepPerson[i]),
+      );
+      await this.rewriteDebts((d) => d === null || d.personId !== personId);
+    });
+  }
+
+  /** Every readable entry in stored order; unreadable texts are skipped. */
+  async getDebts(): Promise<DebtTransaction[]> {
+    return (await this.debtState()).items.filter((d): d is DebtTransaction => d !== null);
+  }
+
+  async getDebtsForPerson(personId: string): Promise<DebtTransaction[]> {
+    return (await this.getDebts()).filter((d) => d.personId === personId);
+  }
+
+  async saveDebt(entry: DebtTransaction): Promise<void> {
+    const text = encodeJsonText(entry.toMap());
+    const item = DebtTransaction.fromMap(decodeObject(text));
+    await this.writes.run(async () => {
+      const state = await this.debtState();
+      await this.saveDebtState([...state.texts, text], [...state.items, item]);
+    });
+  }
+
+  /** Removes every entry with this id; the list is written also when nothing matched. */
+  async deleteDebt(id: string): Promise<void> {
+    await this.writes.run(() => this.rewriteDebts((d) => d === null || d.id !== id));
+  }
+
+  private async rewriteDebts(keep: (entry: DebtTransaction | null) => boolean): Promise<void> {
+    const state = await this.debtState();
+    const flags = state.items.map(keep);
+    await this.saveDebtState(
+      state.texts.filter((_, i) => flags[i]),
+      state.items.filter((_, i) => flags[i]),
+    );
+  }
+
+  /**
+   * Stores the expense, then one open `lend` entry per share in the split's order.
+   * A failure after the expense is stored leaves the entries saved before it.
+   */
+  async createTransactionWithSplit(splits: SplitMap, transaction: TransactionModel): Promise<TransactionModel> {
+    await this.createTransaction(transaction);
+    for (const [personId, share] of splits) {
+      const entry = new DebtTransaction({
+        id: `${Date.now()}${personId}`,
+        amount: share,
+        type: DebtType.lend,
+        personId,
+        description: `Split: ${transaction.description}`,
+        date: transaction.date,
+        dueDate: null,
+        isSettled: false,
+        createdAt: this.now(),
+        walletType: transaction.walletType,
+      });
+      await this.saveDebt(entry);
+    }
+    return transaction;
+  }
+
+  // ---- switches ----
+
+  async getHapticSettings(): Promise<HapticSettings> {
+    const [enabled, buttons, success] = await Promise.all(
+      [StorageKeys.hapticsEnabled, StorageKeys.hapticsButtons, StorageKeys.hapticsSuccess].map((k) =>
+        this.store.getBool(k),
+      ),
+    );
+    return { enabled: enabled ?? true, buttons: buttons ?? true, success: success ?? true };
+  }
+
+  /** Stores a haptic switch by its short key ("enabled", "buttons", "success"); other keys store nothing. */
+  async setHapticSetting(key: string, value: boolean): Promise<void> {
+    const storeKey = Object.prototype.hasOwnProperty.call(hapticKeys, key) ? hapticKeys[key] : undefined;
+    if (storeKey) await this.store.setBool(storeKey, value);
+  }
+
+  async isAppLockEnabled(): Promise<boolean> {
+    return (await this.store.getBool(StorageKeys.appLock)) ?? false;
+  }
+
+  async setAppLockEnabled(value: boolean): Promise<void> {
+    await this.store.setBool(StorageKeys.appLock, value);
+  }
+}
+
+export function sumAmounts(list: readonly { amount: number }[]): number {
+  let sum = 0.0;
+  for (const t of list) sum += t.amount;
+  return sum;
+}
