@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Unit tests run in a zone with daylight-saving changes, so local date-time code meets them.
+process.env.TZ ??= 'Europe/Berlin';
+
 export default defineConfig({
   plugins: [react()],
   test: {

@@ -29,7 +29,15 @@ export function daysInMonth(y: number, m: number): number {
   return m === 2 ? (isLeapYear(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31;
 }
 
-function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
+function localDate(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): Date {
   const date = new Date(2000, 0, 1, h, mi, s, ms);
   date.setFullYear(y, mo - 1, d); // setFullYear keeps years 0..99 as they are
   date.setHours(h, mi, s, ms);
@@ -43,13 +51,22 @@ function localDate(y: number, mo: number, d: number, h: number, mi: number, s: n
  */
 const dayOffsets = new Map<number, number | null>();
 
-function localInstant(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+function localInstant(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
   const day = daysFromCivil(y, mo, d);
   const wall = day * MS_PER_DAY + ((h * 60 + mi) * 60 + s) * 1000 + ms;
   let offset = dayOffsets.get(day);
   if (offset === undefined) {
     const start = localDate(y, mo, d, 0, 0, 0, 0).getTime() - day * MS_PER_DAY;
-    const end = localDate(y, mo, d, 23, 59, 59, 999).getTime() - (day * MS_PER_DAY + MS_PER_DAY - 1);
+    const end =
+      localDate(y, mo, d, 23, 59, 59, 999).getTime() - (day * MS_PER_DAY + MS_PER_DAY - 1);
     offset = start === end ? start : null;
     if (dayOffsets.size > 100_000) dayOffsets.clear();
     dayOffsets.set(day, offset);
@@ -181,9 +198,7 @@ export class DateTime {
 }
 
 function validFields(y: number, mo: number, d: number, h: number, mi: number, s: number): boolean {
-  return (
-    mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59
-  );
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59;
 }
 
 // Character codes: '0' = 48, '-' = 45, 'T' = 84, ':' = 58, '.' = 46.
@@ -251,7 +266,9 @@ function utcFromEpochMs(ms: number, us: number): DateTime {
   const z = days + 719468;
   const era = Math.floor(z / 146097);
   const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
   const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
   const mp = Math.floor((5 * doy + 2) / 153);
   const d = doy - Math.floor((153 * mp + 2) / 5) + 1;

@@ -26,7 +26,8 @@ export function encodeJsonText(value: JsonValue): string {
     case 'string':
       return JSON.stringify(value);
   }
-  if (Array.isArray(value)) return `[${(value as readonly JsonValue[]).map(encodeJsonText).join(',')}]`;
+  if (Array.isArray(value))
+    return `[${(value as readonly JsonValue[]).map(encodeJsonText).join(',')}]`;
   const parts: string[] = [];
   for (const [k, v] of Object.entries(value as JsonObject)) {
     if (v !== undefined) parts.push(`${JSON.stringify(k)}:${encodeJsonText(v)}`);

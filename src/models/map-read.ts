@@ -27,7 +27,8 @@ export const read = {
   },
   number(map: Record<string, unknown>, key: string): number {
     const v = read.required(map, key);
-    if (typeof v !== 'number' || !Number.isFinite(v)) throw new RecordFormatError(`"${key}" must be a number`);
+    if (typeof v !== 'number' || !Number.isFinite(v))
+      throw new RecordFormatError(`"${key}" must be a number`);
     return v;
   },
   bool(map: Record<string, unknown>, key: string, fallback: boolean): boolean {
@@ -42,10 +43,15 @@ export const read = {
     const v = read.optionalText(map, key);
     return v === null ? null : DateTime.parse(v);
   },
-  member<T extends string>(values: readonly T[], map: Record<string, unknown>, key: string, fallback?: T): T {
+  member<T extends string>(
+    values: readonly T[],
+    map: Record<string, unknown>,
+    key: string,
+    fallback?: T,
+  ): T {
     const v = fallback === undefined ? read.required(map, key) : (own(map, key) ?? fallback);
-    if (!(values as readonly unknown[]).includes(v)) throw new RecordFormatError(`Unknown "${key}": ${String(v)}`);
+    if (!(values as readonly unknown[]).includes(v))
+      throw new RecordFormatError(`Unknown "${key}": ${String(v)}`);
     return v as T;
   },
 };
-

@@ -16,7 +16,10 @@ export enum PaymentMode {
   other = 'other',
 }
 
-export const transactionTypes: readonly TransactionType[] = [TransactionType.income, TransactionType.expense];
+export const transactionTypes: readonly TransactionType[] = [
+  TransactionType.income,
+  TransactionType.expense,
+];
 
 /** In the order modes are offered, summed and sent to the home-screen widget. */
 export const paymentModes: readonly PaymentMode[] = [
@@ -124,7 +127,10 @@ export class TransactionModel {
   static fromMap(map: Record<string, unknown>): TransactionModel {
     const paymentMode = read.member(paymentModes, map, 'paymentMode');
     const splitWith = own(map, 'splitWith') ?? null;
-    if (splitWith !== null && (!Array.isArray(splitWith) || splitWith.some((s) => typeof s !== 'string'))) {
+    if (
+      splitWith !== null &&
+      (!Array.isArray(splitWith) || splitWith.some((s) => typeof s !== 'string'))
+    ) {
       throw new RecordFormatError('"splitWith" must be a list of text');
     }
     return new TransactionModel({

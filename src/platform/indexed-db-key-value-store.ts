@@ -77,7 +77,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     const before = await this.read(key);
-    const oldChunks = before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
+    const oldChunks =
+      before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
     await this.transact(key, (os) => {
       os.delete(key);
       for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
@@ -94,10 +95,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     const oldChunks = prev ? this.chunkCount(prev.length) : 0;
     const changed: number[] = [];
     for (let c = 0; c < newChunks; c++) {
-      if (!prev || !sameChunk(prev, next, c * size, Math.min(next.length, (c + 1) * size), size)) changed.push(c);
+      if (!prev || !sameChunk(prev, next, c * size, Math.min(next.length, (c + 1) * size), size))
+        changed.push(c);
     }
     await this.transact(key, (os) => {
-      for (const c of changed) os.put(encodeChunk(next, c * size, Math.min(next.length, (c + 1) * size)), [key, c]);
+      for (const c of changed)
+        os.put(encodeChunk(next, c * size, Math.min(next.length, (c + 1) * size)), [key, c]);
       for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
       os.put({ list: next.length, chunks: newChunks } satisfies ListManifest, key);
     });
@@ -110,7 +113,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   private async writeScalar(key: string, value: boolean | string): Promise<void> {
     const before = await this.read(key);
-    const oldChunks = before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
+    const oldChunks =
+      before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
     await this.transact(key, (os) => {
       os.put(value, key);
       for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
@@ -144,7 +148,9 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       const raw: unknown = await promisifyRequest(os.get(key));
       if (!isManifest(raw)) return raw as StoredValue | undefined;
       const chunks = await Promise.all(
-        Array.from({ length: raw.chunks }, (_, i) => promisifyRequest(os.get([key, i]) as IDBRequest<Chunk>)),
+        Array.from({ length: raw.chunks }, (_, i) =>
+          promisifyRequest(os.get([key, i]) as IDBRequest<Chunk>),
+        ),
       );
       const texts: string[] = new Array(raw.list);
       let n = 0;
@@ -166,7 +172,13 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 }
 
 /** Whether stored chunk [from, from + size) of `prev` holds exactly next[from, to). */
-function sameChunk(prev: readonly string[], next: readonly string[], from: number, to: number, size: number): boolean {
+function sameChunk(
+  prev: readonly string[],
+  next: readonly string[],
+  from: number,
+  to: number,
+  size: number,
+): boolean {
   if (Math.min(prev.length, from + size) !== to) return false;
   for (let i = from; i < to; i++) if (prev[i] !== next[i]) return false;
   return true;

@@ -103,7 +103,10 @@ export class StorageService {
     return [...(await this.transactionState()).items];
   }
 
-  private async _saveTransactionTexts(texts: readonly string[], items: readonly TransactionModel[]) {
+  private async _saveTransactionTexts(
+    texts: readonly string[],
+    items: readonly TransactionModel[],
+  ) {
     const frozen = Object.freeze([...texts]);
     await this.store.setStringList(StorageKeys.transactions, frozen);
     this.transactionsCache = { texts: frozen, items };
@@ -249,7 +252,10 @@ export class StorageService {
     return state;
   }
 
-  private async saveDebtState(texts: readonly string[], items: readonly (DebtTransaction | null)[]) {
+  private async saveDebtState(
+    texts: readonly string[],
+    items: readonly (DebtTransaction | null)[],
+  ) {
     const frozen = Object.freeze([...texts]);
     await this.store.setStringList(StorageKeys.debts, frozen);
     this.debtsCache = { texts: frozen, items };
@@ -324,7 +330,10 @@ export class StorageService {
    * Stores the expense, then one open `lend` entry per share in the split's order.
    * A failure after the expense is stored leaves the entries saved before it.
    */
-  async createTransactionWithSplit(splits: SplitMap, transaction: TransactionModel): Promise<TransactionModel> {
+  async createTransactionWithSplit(
+    splits: SplitMap,
+    transaction: TransactionModel,
+  ): Promise<TransactionModel> {
     await this.createTransaction(transaction);
     for (const [personId, share] of splits) {
       const entry = new DebtTransaction({
@@ -348,8 +357,8 @@ export class StorageService {
 
   async getHapticSettings(): Promise<HapticSettings> {
     const [enabled, buttons, success] = await Promise.all(
-      [StorageKeys.hapticsEnabled, StorageKeys.hapticsButtons, StorageKeys.hapticsSuccess].map((k) =>
-        this.store.getBool(k),
+      [StorageKeys.hapticsEnabled, StorageKeys.hapticsButtons, StorageKeys.hapticsSuccess].map(
+        (k) => this.store.getBool(k),
       ),
     );
     return { enabled: enabled ?? true, buttons: buttons ?? true, success: success ?? true };
@@ -357,7 +366,9 @@ export class StorageService {
 
   /** Stores a haptic switch by its short key ("enabled", "buttons", "success"); other keys store nothing. */
   async setHapticSetting(key: string, value: boolean): Promise<void> {
-    const storeKey = Object.prototype.hasOwnProperty.call(hapticKeys, key) ? hapticKeys[key] : undefined;
+    const storeKey = Object.prototype.hasOwnProperty.call(hapticKeys, key)
+      ? hapticKeys[key]
+      : undefined;
     if (storeKey) await this.store.setBool(storeKey, value);
   }
 

@@ -11,10 +11,12 @@ export class WalletService {
     const debts = await this.storage.getDebts();
     let balance = 0.0;
     for (const t of transactions) {
-      if (t.walletType === mode) balance += t.type === TransactionType.income ? t.amount : -t.amount;
+      if (t.walletType === mode)
+        balance += t.type === TransactionType.income ? t.amount : -t.amount;
     }
     for (const d of debts) {
-      if (!d.isSettled && d.walletType === mode) balance += d.type === DebtType.lend ? d.amount : -d.amount;
+      if (!d.isSettled && d.walletType === mode)
+        balance += d.type === DebtType.lend ? d.amount : -d.amount;
     }
     return balance;
   }

@@ -42,7 +42,10 @@ export class WidgetService {
     try {
       const balances = await this.wallet.getAllWalletBalances();
       for (const mode of paymentModes) {
-        await this.bridge.saveWidgetData(`balance_${mode}`, wholeNumberText(balances.get(mode) ?? 0));
+        await this.bridge.saveWidgetData(
+          `balance_${mode}`,
+          wholeNumberText(balances.get(mode) ?? 0),
+        );
       }
       let total = 0.0;
       for (const value of balances.values()) total += value;

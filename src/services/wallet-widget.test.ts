@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { DebtType } from '../models/debt-transaction';
+import { PaymentMode, TransactionType } from '../models/transaction';
+import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { FakeWidgetBridge } from '../platform/widget-bridge';
+import { aDebt, aTransaction } from '../test/builders';
+import { StorageService } from './storage-service';
+import { WalletService } from './wallet-service';
+import { WidgetService } from './widget-service';
+
+function setup() {
+  const store = new MemoryKeyValueStore();
+  const storage = new StorageService(store);
+  const wallet = new WalletService(storage);
+  const bridge = new FakeWidgetBridge();
+  const log = new MemoryDebugLog();
+  const widget = new WidgetService(wallet, bridge, log);
+  return { store, storage, wallet, bridge, log, widget };
+}
+
+describe('WalletService', () => {
+  it('holds all six modes at 0.0 with nothing stored', async () => {
+    const { wallet } = setup();
+    const balances = await wallet.getAllWalletBalances();
+    expect([...balances.keys()]).toEqual(['cash', 'card', 'upi', 'bank', 'wallet', 'other']);
+    expect([...balances.values()]).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('books transactions on walletType and open entries with their signs', async () => {
+    const { storage, wallet } = setup();
+    await storage.createTransaction(
+      aTransaction({ amount: 500, type: TransactionType.income, paymentMode: PaymentMode.upi }),
+    );
+    await storage.createTransaction(
+      aTransaction({ amount: 200, paymentMode: PaymentMode.upi, excludeFromHistory: true }),
+    );
+    await storage.createTransaction(
+      aTransaction({ amount: 30, paymentMode: PaymentMode.card, walletType: PaymentMode.cash }),
+    );
+    await storage.saveDebt(aDebt({ amount: 100, type: DebtType.lend }));
+    await storage.saveDebt(aDebt({ amount: 20, type: DebtType.borrow }));
+    await storage.saveDebt(aDebt({ amount: 50, walletType: PaymentMode.bank, isSettled: true }));
+    const balances = await wallet.getAllWalletBalances();
+    expect(Object.fromEntries(balances)).toEqual({
+      cash: 50,
+      card: 0,
+      upi: 300,
+      bank: 0,
+      wallet: 0,
+      other: 0,
+    });
+  });
+});
+
+describe('WidgetService', () => {
+  it('sends seven whole-number texts, the total rounded after summing, then asks for a redraw', async () => {
+    const { storage, bridge, log, widget } = setup();
+    await storage.createTransaction(
+      aTransaction({ amount: 100.4, type: TransactionType.income, paymentMode: PaymentMode.cash }),
+    );
+    await storage.createTransaction(
+      aTransaction({ amount: 100.4, type: TransactionType.income, paymentMode: PaymentMode.card }),
+    );
+    await storage.createTransaction(aTransaction({ amount: 12.5, paymentMode: PaymentMode.upi }));
+    await widget.updateWidget();
+    expect(Object.fromEntries(bridge.items)).toEqual({
+      balance_cash: '100',
+      balance_card: '100',
+      balance_upi: '-13',
+      balance_bank: '0',
+      balance_wallet: '0',
+      balance_other: '0',
+      balance_total: '188',
+    });
+    expect(bridge.updates).toEqual(['HomeWidgetProvider']);
+    expect(log.lines).toEqual(['Widget Updated Successfully']);
+  });
+
+  it('logs a failure and never rejects', async () => {
+    const { store, bridge, log, widget } = setup();
+    await store.setStringList('transactions', ['oops']);
+    await widget.updateWidget();
+    expect(log.lines[0]).toMatch(/^Failed to update widget: /);
+    expect(bridge.updates).toEqual([]);
+    await store.remove('transactions');
+    bridge.fail = new Error('bridge down');
+    await widget.updateWidget();
+    expect(log.lines[1]).toBe('Failed to update widget: bridge down');
+  });
+
+  it('coalesces refreshes asked for during a run into one more run with the latest balances', async () => {
+    const { storage, bridge, log, widget } = setup();
+    const runs = [widget.updateWidget()];
+    for (let i = 1; i <= 5; i++) {
+      await storage.createTransaction(aTransaction({ amount: i, type: TransactionType.income }));
+      runs.push(widget.updateWidget());
+    }
+    await Promise.all(runs);
+    expect(log.lines.length).toBeLessThanOrEqual(2);
+    expect(bridge.items.get('balance_cash')).toBe('15');
+  });
+});
