@@ -9,7 +9,10 @@ const platformOnly = {
     'error',
     {
       patterns: [
-        { group: ['@capacitor/*', '@capawesome/*', 'idb-keyval'], message: 'Use the interfaces in src/platform.' },
+        {
+          group: ['@capacitor/*', '@capawesome/*', 'idb-keyval'],
+          message: 'Use the interfaces in src/platform.',
+        },
       ],
     },
   ],
@@ -32,7 +35,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
