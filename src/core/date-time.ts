@@ -50,6 +50,9 @@ function localDate(
  * a daylight-saving change are left to `Date` for every time.
  */
 const dayOffsets = new Map<number, number | null>();
+// Neighbouring records mostly share a day: remember the last one looked up.
+let lastDay = NaN;
+let lastOffset: number | null = null;
 
 function localInstant(
   y: number,
@@ -62,7 +65,7 @@ function localInstant(
 ): number {
   const day = daysFromCivil(y, mo, d);
   const wall = day * MS_PER_DAY + ((h * 60 + mi) * 60 + s) * 1000 + ms;
-  let offset = dayOffsets.get(day);
+  let offset = day === lastDay ? lastOffset : dayOffsets.get(day);
   if (offset === undefined) {
     const start = localDate(y, mo, d, 0, 0, 0, 0).getTime() - day * MS_PER_DAY;
     const end =
@@ -71,6 +74,8 @@ function localInstant(
     if (dayOffsets.size > 100_000) dayOffsets.clear();
     dayOffsets.set(day, offset);
   }
+  lastDay = day;
+  lastOffset = offset;
   return offset === null ? localDate(y, mo, d, h, mi, s, ms).getTime() : wall + offset;
 }
 

@@ -1,6 +1,6 @@
 import type { DateTime } from '../core/date-time';
 import { encodeJsonText, type JsonObject } from '../core/json-text';
-import { read } from './map-read';
+import { optionalText, requiredDateTime, requiredText, type MapForm } from './map-read';
 
 export class DebtPerson {
   constructor(
@@ -9,9 +9,7 @@ export class DebtPerson {
     /** Null when absent. */
     readonly phoneNumber: string | null,
     readonly createdAt: DateTime,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   toMap(): JsonObject {
     return {
@@ -27,12 +25,12 @@ export class DebtPerson {
     return encodeJsonText(this.toMap());
   }
 
-  static fromMap(map: Record<string, unknown>): DebtPerson {
+  static fromMap(m: MapForm): DebtPerson {
     return new DebtPerson(
-      read.text(map, 'id'),
-      read.text(map, 'name'),
-      read.optionalText(map, 'phoneNumber'),
-      read.dateTime(map, 'createdAt'),
+      requiredText(m.id, 'id'),
+      requiredText(m.name, 'name'),
+      optionalText(m.phoneNumber, 'phoneNumber'),
+      requiredDateTime(m.createdAt, 'createdAt'),
     );
   }
 }

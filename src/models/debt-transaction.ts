@@ -1,6 +1,15 @@
 import type { DateTime } from '../core/date-time';
 import type { JsonObject } from '../core/json-text';
-import { read } from './map-read';
+import {
+  boolOr,
+  member,
+  optionalDateTime,
+  requiredDateTime,
+  requiredNumber,
+  requiredText,
+  textOr,
+  type MapForm,
+} from './map-read';
 import { PaymentMode, paymentModes } from './transaction';
 
 export enum DebtType {
@@ -48,7 +57,6 @@ export class DebtTransaction {
     this.isSettled = f.isSettled ?? false;
     this.createdAt = f.createdAt;
     this.walletType = f.walletType ?? PaymentMode.cash;
-    Object.freeze(this);
   }
 
   toMap(): JsonObject {
@@ -66,18 +74,18 @@ export class DebtTransaction {
     };
   }
 
-  static fromMap(map: Record<string, unknown>): DebtTransaction {
+  static fromMap(m: MapForm): DebtTransaction {
     return new DebtTransaction({
-      id: read.text(map, 'id'),
-      amount: read.number(map, 'amount'),
-      type: read.member(debtTypes, map, 'type'),
-      personId: read.text(map, 'personId', ''),
-      description: read.text(map, 'description', ''),
-      date: read.dateTime(map, 'date'),
-      dueDate: read.optionalDateTime(map, 'dueDate'),
-      isSettled: read.bool(map, 'isSettled', false),
-      createdAt: read.dateTime(map, 'createdAt'),
-      walletType: read.member(paymentModes, map, 'walletType', PaymentMode.cash),
+      id: requiredText(m.id, 'id'),
+      amount: requiredNumber(m.amount, 'amount'),
+      type: member(debtTypes, m.type, 'type'),
+      personId: textOr(m.personId, 'personId', ''),
+      description: textOr(m.description, 'description', ''),
+      date: requiredDateTime(m.date, 'date'),
+      dueDate: optionalDateTime(m.dueDate, 'dueDate'),
+      isSettled: boolOr(m.isSettled, 'isSettled', false),
+      createdAt: requiredDateTime(m.createdAt, 'createdAt'),
+      walletType: member(paymentModes, m.walletType, 'walletType', PaymentMode.cash),
     });
   }
 }

@@ -1,5 +1,4 @@
 import { DateTime } from '../core/date-time';
-import { own } from '../core/json-text';
 
 export class RecordFormatError extends Error {
   constructor(message: string) {
@@ -8,50 +7,61 @@ export class RecordFormatError extends Error {
   }
 }
 
-// Shared readers for map forms: each throws RecordFormatError on a missing or mistyped value.
-export const read = {
-  required(map: Record<string, unknown>, key: string): unknown {
-    const v = own(map, key);
-    if (v === undefined || v === null) throw new RecordFormatError(`Missing "${key}"`);
-    return v;
-  },
-  text(map: Record<string, unknown>, key: string, fallback?: string): string {
-    const v = fallback === undefined ? read.required(map, key) : (own(map, key) ?? fallback);
-    if (typeof v !== 'string') throw new RecordFormatError(`"${key}" must be text`);
-    return v;
-  },
-  optionalText(map: Record<string, unknown>, key: string): string | null {
-    const v = own(map, key) ?? null;
-    if (v !== null && typeof v !== 'string') throw new RecordFormatError(`"${key}" must be text`);
-    return v;
-  },
-  number(map: Record<string, unknown>, key: string): number {
-    const v = read.required(map, key);
-    if (typeof v !== 'number' || !Number.isFinite(v))
-      throw new RecordFormatError(`"${key}" must be a number`);
-    return v;
-  },
-  bool(map: Record<string, unknown>, key: string, fallback: boolean): boolean {
-    const v = own(map, key) ?? fallback;
-    if (typeof v !== 'boolean') throw new RecordFormatError(`"${key}" must be a boolean`);
-    return v;
-  },
-  dateTime(map: Record<string, unknown>, key: string): DateTime {
-    return DateTime.parse(read.text(map, key));
-  },
-  optionalDateTime(map: Record<string, unknown>, key: string): DateTime | null {
-    const v = read.optionalText(map, key);
-    return v === null ? null : DateTime.parse(v);
-  },
-  member<T extends string>(
-    values: readonly T[],
-    map: Record<string, unknown>,
-    key: string,
-    fallback?: T,
-  ): T {
-    const v = fallback === undefined ? read.required(map, key) : (own(map, key) ?? fallback);
-    if (!(values as readonly unknown[]).includes(v))
-      throw new RecordFormatError(`Unknown "${key}": ${String(v)}`);
-    return v as T;
-  },
-};
+/**
+ * Readers for the values of a decoded map form. Each throws RecordFormatError on a
+ * missing or mistyped value. They take the value, not the map, and stay small:
+ * the store decodes tens of thousands of records at start-up.
+ *
+ * Records read their keys as plain properties: none of the record keys exists on
+ * Object.prototype, and JSON.parse makes "__proto__" an own key, so nothing
+ * inherited is ever read.
+ */
+export type MapForm = Readonly<Record<string, unknown>>;
+
+function fail(key: string, what: string): never {
+  throw new RecordFormatError(`"${key}" ${what}`);
+}
+
+export function requiredText(v: unknown, key: string): string {
+  return typeof v === 'string' ? v : fail(key, v == null ? 'is missing' : 'must be text');
+}
+
+export function textOr(v: unknown, key: string, fallback: string): string {
+  return v == null ? fallback : typeof v === 'string' ? v : fail(key, 'must be text');
+}
+
+export function optionalText(v: unknown, key: string): string | null {
+  return v == null ? null : typeof v === 'string' ? v : fail(key, 'must be text');
+}
+
+export function requiredNumber(v: unknown, key: string): number {
+  return typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : fail(key, v == null ? 'is missing' : 'must be a number');
+}
+
+export function boolOr(v: unknown, key: string, fallback: boolean): boolean {
+  return v == null ? fallback : typeof v === 'boolean' ? v : fail(key, 'must be a boolean');
+}
+
+export function requiredDateTime(v: unknown, key: string): DateTime {
+  return DateTime.parse(requiredText(v, key));
+}
+
+export function optionalDateTime(v: unknown, key: string): DateTime | null {
+  const text = optionalText(v, key);
+  return text === null ? null : DateTime.parse(text);
+}
+
+/** The enumeration member whose name equals the value exactly; `fallback` when absent. */
+export function member<T extends string>(
+  values: readonly T[],
+  v: unknown,
+  key: string,
+  fallback?: T,
+): T {
+  if (v == null && fallback !== undefined) return fallback;
+  return values.includes(v as T)
+    ? (v as T)
+    : fail(key, v == null ? 'is missing' : `is unknown: ${String(v)}`);
+}

@@ -1,6 +1,15 @@
 import type { DateTime } from '../core/date-time';
-import { own, type JsonObject } from '../core/json-text';
-import { read, RecordFormatError } from './map-read';
+import type { JsonObject } from '../core/json-text';
+import {
+  boolOr,
+  member,
+  RecordFormatError,
+  requiredDateTime,
+  requiredNumber,
+  requiredText,
+  textOr,
+  type MapForm,
+} from './map-read';
 
 export enum TransactionType {
   income = 'income',
@@ -90,7 +99,6 @@ export class TransactionModel {
     this.isSplit = f.isSplit ?? false;
     this.splitWith = f.splitWith ? Object.freeze([...f.splitWith]) : null;
     this.excludeFromHistory = f.excludeFromHistory ?? false;
-    Object.freeze(this);
   }
 
   /** A changed copy. */
@@ -124,9 +132,9 @@ export class TransactionModel {
   }
 
   /** A complete record, or a RecordFormatError / DateTimeFormatError: never a partial one. */
-  static fromMap(map: Record<string, unknown>): TransactionModel {
-    const paymentMode = read.member(paymentModes, map, 'paymentMode');
-    const splitWith = own(map, 'splitWith') ?? null;
+  static fromMap(m: MapForm): TransactionModel {
+    const paymentMode = member(paymentModes, m.paymentMode, 'paymentMode');
+    const splitWith = m.splitWith ?? null;
     if (
       splitWith !== null &&
       (!Array.isArray(splitWith) || splitWith.some((s) => typeof s !== 'string'))
@@ -134,18 +142,18 @@ export class TransactionModel {
       throw new RecordFormatError('"splitWith" must be a list of text');
     }
     return new TransactionModel({
-      id: read.text(map, 'id'),
-      amount: read.number(map, 'amount'),
-      type: read.member(transactionTypes, map, 'type'),
-      category: read.text(map, 'category'),
-      description: read.text(map, 'description', ''),
-      date: read.dateTime(map, 'date'),
+      id: requiredText(m.id, 'id'),
+      amount: requiredNumber(m.amount, 'amount'),
+      type: member(transactionTypes, m.type, 'type'),
+      category: requiredText(m.category, 'category'),
+      description: textOr(m.description, 'description', ''),
+      date: requiredDateTime(m.date, 'date'),
       paymentMode,
-      createdAt: read.dateTime(map, 'createdAt'),
-      walletType: read.member(paymentModes, map, 'walletType', paymentMode),
-      isSplit: read.bool(map, 'isSplit', false),
+      createdAt: requiredDateTime(m.createdAt, 'createdAt'),
+      walletType: member(paymentModes, m.walletType, 'walletType', paymentMode),
+      isSplit: boolOr(m.isSplit, 'isSplit', false),
       splitWith: splitWith as string[] | null,
-      excludeFromHistory: read.bool(map, 'excludeFromHistory', false),
+      excludeFromHistory: boolOr(m.excludeFromHistory, 'excludeFromHistory', false),
     });
   }
 }

@@ -7,24 +7,34 @@ export class WalletService {
   constructor(private readonly storage: StorageService) {}
 
   async getWalletBalance(mode: PaymentMode): Promise<number> {
-    const transactions = await this.storage.getAllTransactions();
-    const debts = await this.storage.getDebts();
-    let balance = 0.0;
-    for (const t of transactions) {
-      if (t.walletType === mode)
-        balance += t.type === TransactionType.income ? t.amount : -t.amount;
-    }
-    for (const d of debts) {
-      if (!d.isSettled && d.walletType === mode)
-        balance += d.type === DebtType.lend ? d.amount : -d.amount;
-    }
-    return balance;
+    return (await this._balances())[paymentModes.indexOf(mode)]!;
   }
 
   /** All six modes, in payment-mode order. */
   async getAllWalletBalances(): Promise<Map<PaymentMode, number>> {
-    const balances = new Map<PaymentMode, number>();
-    for (const mode of paymentModes) balances.set(mode, await this.getWalletBalance(mode));
-    return balances;
+    const sums = await this._balances();
+    return new Map(paymentModes.map((mode, i) => [mode, sums[i]!]));
+  }
+
+  /**
+   * Every account in one pass over the transactions (newest first), then the open
+   * debt entries: each account's sum adds the same amounts in the same order as a
+   * pass of its own would, so the figures are identical.
+   */
+  private async _balances(): Promise<number[]> {
+    const transactions = await this.storage.getAllTransactions();
+    const debts = await this.storage.getDebts();
+    const sums = paymentModes.map(() => 0.0);
+    const slot = new Map(paymentModes.map((mode, i) => [mode, i]));
+    for (const t of transactions) {
+      const i = slot.get(t.walletType)!;
+      sums[i] = sums[i]! + (t.type === TransactionType.income ? t.amount : -t.amount);
+    }
+    for (const d of debts) {
+      if (d.isSettled) continue;
+      const i = slot.get(d.walletType)!;
+      sums[i] = sums[i]! + (d.type === DebtType.lend ? d.amount : -d.amount);
+    }
+    return sums;
   }
 }

@@ -91,13 +91,21 @@ describe('WidgetService', () => {
 
   it('coalesces refreshes asked for during a run into one more run with the latest balances', async () => {
     const { storage, bridge, log, widget } = setup();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const save = bridge.saveWidgetData.bind(bridge);
+    bridge.saveWidgetData = async (key, value) => {
+      await gate;
+      return save(key, value);
+    };
     const runs = [widget.updateWidget()];
     for (let i = 1; i <= 5; i++) {
       await storage.createTransaction(aTransaction({ amount: i, type: TransactionType.income }));
       runs.push(widget.updateWidget());
     }
+    release();
     await Promise.all(runs);
-    expect(log.lines.length).toBeLessThanOrEqual(2);
+    expect(log.lines).toEqual(['Widget Updated Successfully', 'Widget Updated Successfully']);
     expect(bridge.items.get('balance_cash')).toBe('15');
   });
 });
