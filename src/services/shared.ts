@@ -3,7 +3,14 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { ExportService } from './export-service';
+import { HapticService } from './haptic-service';
+import { ImportService } from './import-service';
+import { ProfileService } from './profile-service';
+import { SecurityService } from './security-service';
 import { StorageService } from './storage-service';
+import { SyncService } from './sync-service';
+import { ThemeService } from './theme-service';
 import { WalletService } from './wallet-service';
 import { WidgetService } from './widget-service';
 
@@ -16,6 +23,13 @@ export interface Services {
   storage(): StorageService;
   wallet(): WalletService;
   widget(): WidgetService;
+  theme(): ThemeService;
+  haptic(): HapticService;
+  profile(): ProfileService;
+  security(): SecurityService;
+  importer(): ImportService;
+  exporter(): ExportService;
+  sync(): SyncService;
 }
 
 export const services: Services = {
@@ -26,5 +40,23 @@ export const services: Services = {
       }),
   ),
   wallet: once(() => new WalletService(services.storage())),
-  widget: once(() => new WidgetService(services.wallet(), device.widgetBridge(), device.debugLog())),
+  widget: once(
+    () => new WidgetService(services.wallet(), device.widgetBridge(), device.debugLog()),
+  ),
+  theme: once(() => new ThemeService(device.keyValueStore())),
+  haptic: once(() => new HapticService(services.storage(), device.haptics())),
+  profile: once(() => new ProfileService(device.keyValueStore(), device.debugLog())),
+  security: once(() => new SecurityService(device.authenticator(), device.debugLog())),
+  importer: once(
+    () =>
+      new ImportService(
+        services.storage(),
+        device.filePicker(),
+        device.files(),
+        services.widget(),
+        device.debugLog(),
+      ),
+  ),
+  exporter: once(() => new ExportService(services.storage(), device.files(), device.shareSheet())),
+  sync: once(() => new SyncService(services.storage(), device.files(), device.shareSheet())),
 };

@@ -1,6 +1,14 @@
 import { DateTime } from '../core/date-time';
-import { decodeJsonText, encodeJsonText, isJsonObject, type JsonObject } from '../core/json-text';
+import {
+  decodeJsonText,
+  encodeJsonText,
+  isJsonObject,
+  own,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json-text';
 import { SerialQueue } from '../core/serial-queue';
+import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { RecordFormatError } from '../models/map-read';
@@ -226,6 +234,39 @@ export class StorageService {
     });
   }
 
+  // ---- restore ----
+
+  /**
+   * Replaces the custom categories and the transactions with the lists of a
+   * decoded backup object; a member that is absent or null leaves its list alone.
+   * The whole object is checked first: a list that is not a list, or an element
+   * that is not a readable record, rejects it and nothing is written. Transactions
+   * are stored in the app's own text form. Does not refresh the widget.
+   */
+  async restoreBackup(map: Record<string, unknown>): Promise<void> {
+    const { transactions, categories } = readBackupLists(map);
+    const items = transactions?.map(decodeTransactionText);
+    await this.writes.run(async () => {
+      const previousCategories =
+        categories && (await this.store.getStringList(StorageKeys.categories));
+      if (categories) await this.store.setStringList(StorageKeys.categories, categories);
+      if (!transactions || !items) return;
+      try {
+        await this._saveTransactionTexts(transactions, items);
+      } catch (error) {
+        // Put the categories back, so a failed restore changes nothing.
+        if (categories) {
+          await (
+            previousCategories
+              ? this.store.setStringList(StorageKeys.categories, previousCategories)
+              : this.store.remove(StorageKeys.categories)
+          ).catch(() => undefined);
+        }
+        throw error;
+      }
+    });
+  }
+
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
@@ -385,4 +426,34 @@ export function sumAmounts(list: readonly { amount: number }[]): number {
   let sum = 0.0;
   for (const t of list) sum += t.amount;
   return sum;
+}
+
+/** The texts to store for a backup's "transactions" and "categories" (null: member absent), or a RecordFormatError. */
+function readBackupLists(map: Record<string, unknown>): {
+  transactions: string[] | null;
+  categories: string[] | null;
+} {
+  if (!isJsonObject(map)) throw new RecordFormatError('Backup is not a JSON object');
+  const list = (key: string): unknown[] | null => {
+    const value = own(map, key) ?? null;
+    if (value !== null && !Array.isArray(value))
+      throw new RecordFormatError(`"${key}" must be a list`);
+    return value;
+  };
+  const transactions = list(StorageKeys.transactions)?.map((item, i) => {
+    if (!isJsonObject(item)) throw new RecordFormatError(`Transaction ${i + 1} is not an object`);
+    try {
+      return encodeTransactionText(TransactionModel.fromMap(item));
+    } catch (error) {
+      throw new RecordFormatError(
+        `Transaction ${i + 1}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  });
+  const categories = list(StorageKeys.categories)?.map((item, i) => {
+    if (Category.fromMap(item) === null)
+      throw new RecordFormatError(`Category ${i + 1} is not a category`);
+    return encodeJsonText(item as JsonValue);
+  });
+  return { transactions: transactions ?? null, categories: categories ?? null };
 }

@@ -1,0 +1,166 @@
+// Import throughput: CSV and xlsx files of 1,000, 10,000 and 50,000 rows, into an
+// empty store and into one holding 50,000 transactions, beside the cost of parsing
+// the same file alone and of one write of all its transactions.
+import { readCsv } from '../src/core/csv';
+import { PaymentModeExtension, type TransactionModel } from '../src/models/transaction';
+import { MemoryDebugLog } from '../src/platform/debug-log';
+import { FakeFilePicker } from '../src/platform/file-picker';
+import { MemoryFiles } from '../src/platform/files';
+import type { KeyValueStore } from '../src/platform/key-value-store';
+import { exportCsvText } from '../src/services/export-service';
+import { ImportService } from '../src/services/import-service';
+import { StorageKeys, StorageService } from '../src/services/storage-service';
+import { checkWorkbookLimits } from '../src/services/workbook-limits';
+import { writeXlsx, type XlsxCell } from '../src/test/xlsx-writer';
+import { makeTransactions, storedTexts } from './fixtures';
+import { ratio, type BenchEnv, type BenchTable } from './harness';
+
+const sizes = [1_000, 10_000, 50_000];
+const storedCount = 50_000;
+
+/** A store that keeps nothing: the import's own work without any write. */
+class DiscardingStorage extends StorageService {
+  kept: TransactionModel[] = [];
+  override async getAllTransactions(): Promise<TransactionModel[]> {
+    return [];
+  }
+  override async appendTransactions(list: readonly TransactionModel[]): Promise<void> {
+    for (const t of list) this.kept.push(t);
+  }
+}
+
+function importer(storage: StorageService): ImportService {
+  return new ImportService(
+    storage,
+    new FakeFilePicker(),
+    new MemoryFiles(),
+    { updateWidget: async () => undefined },
+    new MemoryDebugLog(),
+  );
+}
+
+function xlsxRows(list: readonly TransactionModel[]): XlsxCell[][] {
+  return [
+    ['Date', 'Type', 'Category', 'Amount', 'Mode', 'Description'],
+    ...list.map((t): XlsxCell[] => [
+      {
+        at: new Date(
+          Date.UTC(t.date.year, t.date.month - 1, t.date.day, t.date.hour, t.date.minute),
+        ),
+        format: 'dateTime',
+      },
+      t.type.toUpperCase(),
+      t.category,
+      t.amount,
+      PaymentModeExtension.displayName(t.paymentMode),
+      t.description,
+    ]),
+  ];
+}
+
+export default async function run(env: BenchEnv): Promise<BenchTable[]> {
+  const stored = storedTexts(makeTransactions(storedCount, 7));
+  const storeWith = async (count: number): Promise<KeyValueStore> => {
+    const store = await env.freshStore();
+    if (count) await store.setStringList(StorageKeys.transactions, stored.slice(0, count));
+    return store;
+  };
+  const files: {
+    format: string;
+    rows: number;
+    import: (i: ImportService) => Promise<number>;
+    read: () => Promise<unknown>;
+  }[] = [];
+  for (const rows of sizes) {
+    const list = makeTransactions(rows, 11);
+    const csv = exportCsvText(list);
+    files.push({
+      format: 'CSV',
+      rows,
+      import: (i) => i._importCsv(csv),
+      read: async () => readCsv(csv, (t) => t),
+    });
+    const xlsx = await writeXlsx([{ name: 'Transactions', rows: xlsxRows(list) }]);
+    files.push({
+      format: `xlsx (${Math.round(xlsx.length / 1024)} KB)`,
+      rows,
+      import: (i) => i._importExcel(xlsx),
+      read: async () => {
+        await checkWorkbookLimits(xlsx, { maxUnpackedBytes: 2 ** 30, maxCells: 1e9 });
+        const { default: readXlsxFile } = await import('read-excel-file/browser');
+        return readXlsxFile(xlsx.buffer as ArrayBuffer, {
+          trim: false,
+          parseNumber: (t) => ({ t }),
+        });
+      },
+    });
+  }
+
+  const rows: (string | number)[][] = [];
+  for (const file of files) {
+    const runs = file.rows >= 50_000 ? 3 : 5;
+    const read = await env.median(file.read, runs);
+    let parsed: TransactionModel[] = [];
+    const parse = await env.median(async () => {
+      const discard = new DiscardingStorage(await env.freshStore());
+      const count = await file.import(importer(discard));
+      if (count !== file.rows) throw new Error(`parsed ${count} of ${file.rows}`);
+      parsed = discard.kept;
+    }, runs);
+    for (const before of [0, storedCount]) {
+      let storage!: StorageService;
+      // The store as the app holds it: read once (the dashboard did), so its list is decoded.
+      const setup = async () => {
+        storage = new StorageService(await storeWith(before));
+        await storage.getAllTransactions();
+      };
+      const write = await env.median(() => storage.appendTransactions(parsed), runs, { setup });
+      const imported = await env.median(
+        async () => {
+          const count = await file.import(importer(storage));
+          if (count !== file.rows) throw new Error(`imported ${count} of ${file.rows}`);
+        },
+        runs,
+        { setup },
+      );
+      rows.push([
+        file.format,
+        file.rows,
+        before ? '50,000' : 'empty',
+        read,
+        parse,
+        write,
+        imported,
+        ratio(imported, parse + write),
+        (imported * 1000) / file.rows,
+      ]);
+      env.log(`  ${file.format} ${file.rows} into ${before}: ${imported.toFixed(0)} ms`);
+    }
+  }
+
+  return [
+    {
+      title: `Import (${env.name}, ${env.storeKind} store)`,
+      columns: [
+        'file',
+        'rows',
+        'store',
+        'read ms',
+        'parse ms',
+        'one write ms',
+        'import ms',
+        'import ÷ (parse + write)',
+        'µs per row',
+      ],
+      rows,
+      notes: [
+        'read: the reader alone (CSV tokenizer; spreadsheet size check + xlsx reader).',
+        'parse: the whole import over a store that keeps nothing (read, rows, transactions, batches).',
+        'one write: all the parsed transactions appended in a single store write.',
+        'import: the real import, 500 rows per write, progress and a turn for the screen after each batch.',
+        'goal: import under 2x (parse + one write); µs per row flat from an empty store to 50,000.',
+        'The store was read once before each run, as the app has it after the dashboard; a cold read of 50,000 texts is the storage bench.',
+      ],
+    },
+  ];
+}

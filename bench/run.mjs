@@ -1,0 +1,90 @@
+#!/usr/bin/env node
+// Runs the bench/*.bench.ts modules in Node and in headless Chromium and prints their tables.
+//   node bench/run.mjs [--node | --chromium] [name filters...]
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumArgs, requireChromium } from '../e2e/support/chromium.mjs';
+import { serveStatic } from '../e2e/support/static-server.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benchDir = join(root, 'bench');
+const outDir = join(benchDir, 'results');
+const args = process.argv.slice(2);
+const filters = args.filter((a) => !a.startsWith('--'));
+const onlyNode = args.includes('--node');
+const onlyChromium = args.includes('--chromium');
+
+const common = { root: benchDir, configFile: false, logLevel: 'warn', envDir: false };
+const results = [];
+let failed = false;
+
+function print(result) {
+  for (const table of result.tables) console.log(`\n${formatTable(table)}`);
+  if (result.error) {
+    failed = true;
+    console.error(`\n${result.env}: ${result.module} failed:\n${result.error}`);
+  }
+  results.push(result);
+}
+
+// The Node bundle is always built: its formatTable prints the browser's tables too.
+await build({
+  ...common,
+  build: {
+    ssr: join(benchDir, 'node-entry.ts'),
+    outDir: join(outDir, 'node'),
+    emptyOutDir: true,
+    target: 'node20',
+    minify: false,
+    rollupOptions: { output: { entryFileNames: 'node-entry.mjs' } },
+  },
+});
+const entry = await import(pathToFileURL(join(outDir, 'node', 'node-entry.mjs')).href);
+const { formatTable } = entry;
+
+if (!onlyChromium) {
+  console.log(`Node ${process.version}`);
+  for (const result of await entry.run(filters, (line) => console.log(line))) print(result);
+}
+
+if (!onlyNode) {
+  const executablePath = requireChromium();
+  await build({
+    ...common,
+    base: './',
+    build: { outDir: join(outDir, 'web'), emptyOutDir: true, minify: false, target: 'es2022' },
+  });
+  // Cross-origin isolation gives performance.now() its fine resolution.
+  const server = await serveStatic(join(outDir, 'web'), {
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  });
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+  try {
+    console.log(`\nChromium ${browser.version()} (${executablePath})`);
+    const page = await (await browser.newContext()).newPage();
+    page.on('console', (m) => console.log(m.text()));
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForFunction(() => '__bench' in globalThis);
+    const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
+    if (!isolated) console.log('(not cross-origin isolated: timer resolution is coarse)');
+    const web = await page.evaluate((f) => globalThis.__bench.run(f), filters);
+    for (const result of web) print(result);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await mkdir(outDir, { recursive: true });
+await writeFile(
+  join(outDir, 'latest.json'),
+  JSON.stringify({ date: new Date().toISOString(), results }, null, 2),
+);
+process.exit(failed ? 1 : 0);

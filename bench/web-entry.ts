@@ -1,0 +1,35 @@
+// The Chromium side of the bench runner: modules run over the app's IndexedDB store,
+// each fresh store in a database of its own. The runner calls `__bench.run` through
+// page.evaluate and prints what it returns.
+import { IndexedDbKeyValueStore } from '../src/platform/indexed-db-key-value-store';
+import type { KeyValueStore } from '../src/platform/key-value-store';
+import { timing, type BenchEnv, type BenchResult } from './harness';
+import { runModules } from './modules';
+
+const databases = new WeakMap<KeyValueStore, string>();
+let count = 0;
+
+function open(name: string): KeyValueStore {
+  const store = new IndexedDbKeyValueStore(name, 'preferences');
+  databases.set(store, name);
+  return store;
+}
+
+const env: BenchEnv = {
+  name: 'chromium',
+  storeKind: 'indexeddb',
+  freshStore: async () => open(`bench-${Date.now()}-${++count}`),
+  reopen: async (store) => {
+    const name = databases.get(store);
+    if (!name) throw new Error('reopen: not a store from freshStore()');
+    return open(name);
+  },
+  ...timing(performance),
+  log: (line) => console.log(line),
+};
+
+const bench = {
+  run: (filters: string[]): Promise<BenchResult[]> => runModules(env, filters),
+  crossOriginIsolated: globalThis.crossOriginIsolated,
+};
+Object.assign(globalThis, { __bench: bench });

@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../src/core/date-time';
+import { DebtPerson } from '../src/models/debt-person';
+import { openApp, readStore, screenshot } from './support/app';
+
+const today = '2025-03-14T10:00:00';
+const people = [
+  new DebtPerson('p1', 'Asha', null, DateTime.local(2025, 1, 1)),
+  new DebtPerson('p2', 'Ben', null, DateTime.local(2025, 1, 2)),
+];
+
+async function openAddScreen(page: Page, from: 'Home' | 'History' = 'Home') {
+  await page.getByRole('tab', { name: from }).tap();
+  await page.getByRole('button', { name: 'Add Transaction' }).tap();
+  await page.getByText('Add Transaction', { exact: true }).first().waitFor();
+}
+
+const form = (page: Page) => page.locator('.layer--page').last();
+const amountField = (page: Page) => form(page).getByRole('textbox', { name: 'Amount' });
+
+async function storedTransactions(page: Page): Promise<Record<string, unknown>[]> {
+  const { transactions } = await readStore(page, ['transactions']);
+  return ((transactions as string[] | null) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
+}
+
+describe('adding a transaction', () => {
+  it('adds an expense with a new category, a picked date and a description', async () => {
+    const { page } = await openApp({ fixedTime: today, preferences: { profile_name: 'Mira' } });
+    await openAddScreen(page, 'History');
+    await screenshot(page, 'add-transaction-dark');
+
+    const save = form(page).getByRole('button', { name: 'Add Transaction' });
+    expect(await save.isDisabled()).toBe(true);
+    await amountField(page).fill('12.5');
+    await expect.poll(() => save.isDisabled()).toBe(false);
+
+    await form(page).getByRole('button', { name: 'New Category' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'New Category' });
+    await dialog.locator('input').fill('Pet Care');
+    await dialog.getByRole('radio', { name: '🐶' }).tap();
+    await screenshot(page, 'add-transaction-new-category-dark');
+    await dialog.getByRole('button', { name: 'Add' }).tap();
+    const petCare = form(page).getByRole('radio', { name: /Pet Care/ });
+    await petCare.waitFor();
+    await petCare.tap();
+    await form(page).getByRole('radio', { name: /Card/ }).tap();
+
+    await form(page).getByRole('button', { name: /^Date/ }).tap();
+    const picker = page.getByRole('dialog').filter({ has: page.locator('ion-datetime') });
+    await picker.locator('ion-datetime').waitFor();
+    await screenshot(page, 'add-transaction-date-picker-dark');
+    await picker.getByRole('button', { name: /March 10/ }).tap();
+    await picker.getByRole('button', { name: 'OK' }).tap();
+    await expect.poll(() => form(page).getByText('Monday, Mar 10, 2025').isVisible()).toBe(true);
+
+    await form(page).locator('.add-tx__description input').fill('  Vet visit ');
+    await form(page)
+      .locator('ion-content')
+      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await screenshot(page, 'add-transaction-filled-dark');
+    await save.tap();
+
+    await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Vet visit').isVisible()).toBe(true);
+    await screenshot(page, 'add-transaction-saved-history-dark');
+    const [saved] = await storedTransactions(page);
+    expect(saved).toMatchObject({
+      amount: 12.5,
+      type: 'expense',
+      category: 'pet_care',
+      description: 'Vet visit',
+      date: '2025-03-10T00:00:00.000',
+      paymentMode: 'card',
+      isSplit: false,
+      excludeFromHistory: false,
+    });
+    const { categories } = await readStore(page, ['categories']);
+    expect(categories).toEqual(['{"id":"pet_care","name":"Pet Care","icon":"🐶","isIncome":false}']);
+  });
+
+  it('splits an expense with two people in the light theme', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: { is_dark_mode: false, profile_name: 'Mira', persons: people.map((p) => p.toJson()) },
+    });
+    await openAddScreen(page);
+    await screenshot(page, 'add-transaction-light');
+    await amountField(page).fill('900');
+    await form(page).locator('.add-tx__description input').fill('Dinner');
+    await form(page).getByRole('switch', { name: /Split Bill/ }).tap();
+
+    const dialog = page.getByRole('dialog', { name: 'Split Bill' });
+    await dialog.getByRole('checkbox', { name: /Asha/ }).tap();
+    await dialog.getByRole('checkbox', { name: /Ben/ }).tap();
+    await expect.poll(() => dialog.getByText('₹300 each (3 people)').isVisible()).toBe(true);
+    await screenshot(page, 'split-selector-light');
+
+    // Typed shares replace the equal ones while the switch is off; turning it on again restores them.
+    await dialog.getByRole('switch', { name: /Equal Split/ }).tap();
+    await dialog.getByRole('textbox', { name: 'Amount for Asha' }).fill('400');
+    await expect.poll(() => amountField(page).inputValue()).toBe('200');
+    await screenshot(page, 'split-selector-typed-light');
+    await dialog.getByRole('switch', { name: /Equal Split/ }).tap();
+    await expect.poll(() => amountField(page).inputValue()).toBe('300');
+    await dialog.getByRole('button', { name: 'Done' }).tap();
+
+    await expect.poll(() => amountField(page).inputValue()).toBe('300');
+    await expect.poll(() => form(page).getByText('2 people selected').isVisible()).toBe(true);
+    await form(page).getByRole('button', { name: 'Add Transaction' }).tap();
+    await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
+
+    const [saved] = await storedTransactions(page);
+    expect(saved).toMatchObject({ amount: 300, isSplit: true, splitWith: ['p1', 'p2'], description: 'Dinner' });
+    const { debts } = await readStore(page, ['debts']);
+    const entries = (debts as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(entries.map((d) => [d.personId, d.amount, d.type, d.description])).toEqual([
+      ['p1', 300, 'lend', 'Split: Dinner'],
+      ['p2', 300, 'lend', 'Split: Dinner'],
+    ]);
+  });
+});

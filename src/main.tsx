@@ -1,0 +1,37 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+
+import './theme/variables.css';
+import './theme/global.css';
+import './ui/ui.css';
+
+import { MyApp } from './screens/my-app';
+import { services } from './services/shared';
+
+// Material look on every platform; back presses are the app's own (see ui/navigator.tsx).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+/** Start-up: the services the first screen needs, then the root. */
+export async function main(): Promise<void> {
+  await services.security().init();
+  await services.profile().init();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(<MyApp />);
+}
+
+void main();

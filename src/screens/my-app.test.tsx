@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle } from '../platform/app-lifecycle';
+import { FakeAuthenticator } from '../platform/authentication';
+import { FakeBackButton } from '../platform/back-button';
+import { MemoryDebugLog } from '../platform/debug-log';
+import { MemoryKeyValueStore, type StoredValue } from '../platform/key-value-store';
+import { SecurityService } from '../services/security-service';
+import { StorageService } from '../services/storage-service';
+import { ThemeService } from '../services/theme-service';
+import { PageHeader } from '../ui/page-header';
+import { PlaceholderTab } from './placeholder-tab';
+import type { AddTransactionScreenProps } from './screen-slots';
+
+vi.mock('./screen-slots', () => ({
+  DashboardTab: null,
+  StatisticsTab: null,
+  TransactionsTab: () => <PlaceholderTab title="History" />,
+  DebtsTab: null,
+  SettingsTab: null,
+  AddTransactionScreen: ({ page }: AddTransactionScreenProps) => (
+    <div className="ion-page">
+      <PageHeader title="Add Transaction" onBack={() => page.close()} />
+    </div>
+  ),
+}));
+
+const { MyApp } = await import('./my-app');
+
+async function renderApp(stored: Record<string, StoredValue>, results: boolean[] = []) {
+  const store = new MemoryKeyValueStore(stored);
+  const auth = new FakeAuthenticator();
+  auth.results = results;
+  auth.passes = false;
+  const security = new SecurityService(auth, new MemoryDebugLog());
+  await security.init();
+  const theme = new ThemeService(store);
+  const lifecycle = new FakeAppLifecycle();
+  render(
+    <MyApp
+      environment={() => ({
+        theme,
+        storage: new StorageService(store),
+        security,
+        lifecycle,
+        backButton: new FakeBackButton(),
+      })}
+    />,
+  );
+  return { theme, lifecycle, user: userEvent.setup() };
+}
+
+const addPage = () => screen.queryByText('Add Transaction', { selector: 'ion-title' });
+const isDark = () => document.documentElement.classList.contains('ion-palette-dark');
+
+describe('MyApp', () => {
+  it('shows the waiting screen, then the Home tab, in the stored theme', async () => {
+    const { theme } = await renderApp({ is_dark_mode: false });
+    expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(isDark()).toBe(false);
+    await act(() => theme.toggleTheme());
+    expect(isDark()).toBe(true);
+    expect(document.title).toBe('Ledgora');
+  });
+
+  it('with the lock in force, a refused prompt shows the lock screen; Unlock, then pause, then resume', async () => {
+    const { user, lifecycle } = await renderApp({ is_app_lock_enabled: true }, [false, true, true]);
+    expect(await screen.findByText('Authentication Required')).toBeInTheDocument();
+
+    await user.click(screen.getByText('Unlock'));
+    await user.click(await screen.findByRole('tab', { name: 'History' }));
+    await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(addPage()).toBeInTheDocument();
+
+    act(() => lifecycle.emit('paused'));
+    expect(screen.getByText('Authentication Required')).toBeInTheDocument();
+    expect(addPage()).toBeNull();
+
+    act(() => lifecycle.emit('resumed'));
+    // A new shell starts on the Home tab, with no page left open above it.
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeInTheDocument();
+    expect(addPage()).toBeNull();
+  });
+});

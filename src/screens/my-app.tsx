@@ -1,0 +1,86 @@
+import { IonApp, IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { fingerPrint, lockClosed } from 'ionicons/icons';
+import { useLayoutEffect, useState } from 'react';
+import type { BackButtonSource } from '../platform/back-button';
+import { device } from '../platform/device';
+import { services } from '../services/shared';
+import type { ThemeService } from '../services/theme-service';
+import { NavigatorHost } from '../ui/navigator';
+import { applyThemeClass } from '../ui/theme-class';
+import { useObservable, useScreenState } from '../ui/use-observable';
+import { HomeScreen } from './home-screen';
+import { _MyAppState, type MyAppDeps } from './my-app-state';
+import './shell.css';
+
+export const appTitle = 'Ledgora';
+
+/** What the root runs on: the device's own unless a test passes fakes. */
+export interface MyAppEnvironment extends MyAppDeps {
+  readonly theme: ThemeService;
+  readonly backButton: BackButtonSource;
+}
+
+const deviceEnvironment = (): MyAppEnvironment => ({
+  theme: services.theme(),
+  storage: services.storage(),
+  security: services.security(),
+  lifecycle: device.appLifecycle(),
+  backButton: device.backButton(),
+});
+
+/**
+ * The root: follows the theme, and shows the waiting screen, the lock screen or
+ * the home shell. Pages and dialogs live inside the home state only, so locking
+ * the app takes them off screen together with the shell.
+ */
+export function MyApp({
+  environment = deviceEnvironment,
+}: {
+  environment?: () => MyAppEnvironment;
+}) {
+  const [env] = useState(environment);
+  const state = useScreenState(() => new _MyAppState(env));
+  useObservable(env.theme);
+  const mode = env.theme.themeMode;
+  useLayoutEffect(() => applyThemeClass(mode), [mode]);
+  useLayoutEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <IonApp>
+      {state.isLoading ? (
+        <WaitingScreen />
+      ) : state.isAuthenticated ? (
+        <NavigatorHost backButton={env.backButton}>
+          <HomeScreen />
+        </NavigatorHost>
+      ) : (
+        <LockScreen onUnlock={() => void state._authenticate()} />
+      )}
+    </IonApp>
+  );
+}
+
+function WaitingScreen() {
+  return (
+    <div className="ion-page waiting-screen">
+      <IonSpinner name="circular" color="primary" aria-label="Loading" />
+    </div>
+  );
+}
+
+function LockScreen({ onUnlock }: { onUnlock: () => void }) {
+  return (
+    <div className="ion-page lock-screen">
+      <div className="lock-screen__badge">
+        <IonIcon icon={lockClosed} aria-hidden="true" />
+      </div>
+      <h1 className="lock-screen__title">Authentication Required</h1>
+      <IonButton className="lock-screen__unlock" onClick={onUnlock}>
+        <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
+        Unlock
+      </IonButton>
+    </div>
+  );
+}

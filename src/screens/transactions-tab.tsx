@@ -1,0 +1,404 @@
+import {
+  IonContent,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { closeCircle, receiptOutline, search, trash } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { DatePattern, formatDateTime } from '../core/date-format';
+import { fixedText } from '../core/number-text';
+import {
+  PaymentModeExtension,
+  TransactionType,
+  type TransactionModel,
+} from '../models/transaction';
+import { services } from '../services/shared';
+import { showConfirmDialog } from '../ui/dialogs';
+import { useMessages } from '../ui/message-bar';
+import { useNavigator } from '../ui/navigator';
+import { useObservable, useScreenState } from '../ui/use-observable';
+import { AddTransactionScreen } from './add-transaction-screen';
+import { useTabKey, type TabProps, type TransactionsTabHandle } from './tab-registry';
+import { historyFilters, TransactionsTabState } from './transactions-tab-state';
+import './transactions-tab.css';
+
+/** Height of one card with the gap below it; cards never wrap, so every row has it. */
+const rowHeight = 88;
+const estimateSize = () => rowHeight;
+/** Cards that play the entrance animation when a list arrives; later ones are there at once. */
+const animatedCards = 12;
+
+/** The History tab: search, filter, and the cards of the stored transactions. */
+export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
+  // The navigator and the bar of this tab stay the same while the tab exists.
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const theme = services.theme();
+  useObservable(theme);
+  const state = useScreenState(
+    () =>
+      new TransactionsTabState(
+        { storage: services.storage(), haptics: services.haptic() },
+        {
+          showMessage: (text) => messages.showMessage(text),
+          confirmDelete: () =>
+            showConfirmDialog(navigator, {
+              title: 'Delete Transaction',
+              message: 'Are you sure you want to delete this transaction?',
+              confirmText: 'Delete',
+              destructive: true,
+            }),
+          openEditor: (transaction) =>
+            navigator.push<boolean>((page) => (
+              <AddTransactionScreen page={page} transaction={transaction} />
+            )),
+        },
+      ),
+  );
+  useTabKey(tabKey, state);
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const toTop = () => {
+    if (scroller && scroller.scrollTop > 0) void content.current?.scrollToTop(0);
+  };
+
+  const slow = useSlowFlag(state.isLoading);
+  const firstLoad = state.isLoading && state.loadCount === 0;
+  const list = state.transactions;
+
+  return (
+    <div className="ion-page history" data-count={list.length} data-load={state.loadCount}>
+      <header className="history__top">
+        <h1 className="history__title">Transactions</h1>
+        <label className="history__search">
+          <IonIcon icon={search} aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search transactions"
+            placeholder="Search transactions..."
+            autoComplete="off"
+            enterKeyHint="search"
+            value={state.searchText}
+            onChange={(e) => {
+              state.setSearchText(e.target.value);
+              toTop();
+            }}
+          />
+          {state.searchText !== '' && (
+            <button
+              type="button"
+              className="history__clear"
+              aria-label="Clear search"
+              onClick={() => {
+                state.setSearchText('');
+                toTop();
+              }}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          )}
+        </label>
+        <div className="history__chips" role="radiogroup" aria-label="Filter">
+          {historyFilters.map(({ label, key }) => (
+            <button
+              key={key}
+              type="button"
+              role="radio"
+              aria-checked={state.filter === key}
+              className={`history__chip${state.filter === key ? ' history__chip--selected' : ''}`}
+              onClick={() => {
+                state.selectFilter(key);
+                toTop();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {slow && !firstLoad && (
+          <IonProgressBar type="indeterminate" className="history__progress" />
+        )}
+      </header>
+      <IonContent ref={content} className="history__content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {firstLoad ? (
+          <div className="history__centre">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        ) : list.length === 0 ? (
+          <EmptyState />
+        ) : (
+          scroller && (
+            <CardList
+              key={state.filter}
+              list={list}
+              scroller={scroller}
+              currency={theme.currencySymbol}
+              onTap={(t) => void state._editTransaction(t)}
+              onDelete={(t) => state._showDeleteConfirmation(t)}
+            />
+          )
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+/** True once a load has lasted a moment: quick reloads (a keystroke) show no indicator. */
+function useSlowFlag(loading: boolean): boolean {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => setSlow(true), 250);
+    return () => {
+      clearTimeout(timer);
+      setSlow(false);
+    };
+  }, [loading]);
+  return loading && slow;
+}
+
+function EmptyState() {
+  return (
+    <div className="history__centre history__empty">
+      <IonIcon icon={receiptOutline} aria-hidden="true" />
+      <p className="history__empty-title">No transactions found</p>
+      <p className="history__empty-hint">Tap + to add a transaction</p>
+    </div>
+  );
+}
+
+function CardList({
+  list,
+  scroller,
+  currency,
+  onTap,
+  onDelete,
+}: {
+  list: readonly TransactionModel[];
+  scroller: HTMLElement;
+  currency: string;
+  onTap: (t: TransactionModel) => void;
+  onDelete: (t: TransactionModel) => Promise<boolean>;
+}) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
+  // Stable options: the virtualizer lays out all 50,000 rows again whenever one of them changes.
+  const getScrollElement = useCallback(() => scroller, [scroller]);
+  const getItemKey = useCallback((i: number) => list[i]?.id ?? i, [list]);
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement,
+    estimateSize,
+    overscan: 6,
+    getItemKey,
+    useFlushSync: false,
+  });
+  const items = virtualizer.getVirtualItems();
+  // Cards that appear with a list play the entrance, in order from the top; cards scrolled into view do not.
+  const entering = !virtualizer.isScrolling;
+  const first = items[0]?.index ?? 0;
+
+  return (
+    <div className="history__list" style={{ height: virtualizer.getTotalSize() }}>
+      {items.map((item) => {
+        const t = list[item.index];
+        if (!t) return null;
+        const position = item.index - first;
+        return (
+          <div
+            key={item.key}
+            className="history__row"
+            style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
+          >
+            <SwipeToDelete onTap={() => onTap(t)} onDismiss={() => onDelete(t)}>
+              <TransactionCard
+                transaction={t}
+                currency={currency}
+                enterDelayMs={entering && position < animatedCards ? position * 50 : null}
+              />
+            </SwipeToDelete>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function TransactionCard({
+  transaction: t,
+  currency,
+  enterDelayMs,
+}: {
+  transaction: TransactionModel;
+  currency: string;
+  enterDelayMs: number | null;
+}) {
+  const income = t.type === TransactionType.income;
+  // Decided once, when the card is first drawn, so later redraws do not restart the entrance.
+  const [delay] = useState(enterDelayMs);
+  return (
+    <div
+      className={`history-card history-card--${t.type}${delay === null ? '' : ' history-card--enter'}`}
+      style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
+    >
+      <span className="history-card__mode" aria-hidden="true">
+        {PaymentModeExtension.emoji(t.paymentMode)}
+      </span>
+      <span className="history-card__text">
+        <span className="history-card__title">
+          {t.description === '' ? t.category : t.description}
+        </span>
+        <span className="history-card__line">
+          {t.category} • {PaymentModeExtension.displayName(t.paymentMode)}
+        </span>
+        <span className="history-card__date">{formatDateTime(t.date, DatePattern.shortDay)}</span>
+      </span>
+      <span className="history-card__amount">
+        {income ? '+' : '-'}
+        {currency}
+        {fixedText(t.amount)}
+      </span>
+    </div>
+  );
+}
+
+type Swipe =
+  | { phase: 'idle' }
+  | { phase: 'drag'; dx: number }
+  | { phase: 'back' }
+  | { phase: 'out'; width: number };
+
+/** Share of the card's width past which a released swipe asks to delete. */
+const dismissThreshold = 0.4;
+/** How long a card takes to move back into place. */
+const backMs = 200;
+
+/**
+ * A card that can be swiped from the end towards the start of the line. Released past the
+ * threshold it slides out and asks `onDismiss`; a false answer brings it back.
+ */
+function SwipeToDelete({
+  onTap,
+  onDismiss,
+  children,
+}: {
+  onTap: () => void;
+  onDismiss: () => Promise<boolean>;
+  children: React.ReactNode;
+}) {
+  const [swipe, setSwipe] = useState<Swipe>({ phase: 'idle' });
+  const gesture = useRef<{
+    id: number;
+    x: number;
+    y: number;
+    dragging: boolean;
+    moved: boolean;
+  } | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const backTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (swipe.phase === 'out' || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    gesture.current = {
+      id: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      dragging: false,
+      moved: false,
+    };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    const dx = e.clientX - g.x;
+    const dy = e.clientY - g.y;
+    if (!g.dragging) {
+      if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) {
+        gesture.current = null; // a scroll, not a swipe
+        return;
+      }
+      if (Math.abs(dx) < 8) return;
+      g.dragging = true;
+      g.moved = true;
+      box.current?.setPointerCapture?.(e.pointerId);
+    }
+    setSwipe({ phase: 'drag', dx: Math.min(0, dx) });
+  };
+  const settleBack = () => {
+    setSwipe({ phase: 'back' });
+    clearTimeout(backTimer.current);
+    backTimer.current = setTimeout(() => setSwipe({ phase: 'idle' }), backMs);
+  };
+  useEffect(() => () => clearTimeout(backTimer.current), []);
+
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const g = gesture.current;
+    gesture.current = null;
+    if (!g || g.id !== e.pointerId || !g.dragging) return;
+    const width = box.current?.offsetWidth ?? 1;
+    const dx = swipe.phase === 'drag' ? swipe.dx : 0;
+    if (-dx < width * dismissThreshold) {
+      settleBack();
+      return;
+    }
+    setSwipe({ phase: 'out', width });
+    void onDismiss().then(
+      (gone) => {
+        if (!gone) settleBack();
+      },
+      () => settleBack(),
+    );
+  };
+
+  const dx = swipe.phase === 'drag' ? swipe.dx : swipe.phase === 'out' ? -swipe.width : 0;
+  return (
+    <div
+      ref={box}
+      className="swipe"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        gesture.current = null;
+        if (swipe.phase === 'drag') settleBack();
+      }}
+    >
+      <div
+        className={`swipe__ground${swipe.phase === 'idle' ? '' : ' swipe__ground--shown'}`}
+        aria-hidden="true"
+      >
+        <IonIcon icon={trash} />
+      </div>
+      <button
+        type="button"
+        className={`swipe__front swipe__front--${swipe.phase}`}
+        style={{ transform: `translateX(${dx}px)` }}
+        onClick={(e) => {
+          if (swipe.phase !== 'idle' || e.detail > 1) return;
+          onTap();
+        }}
+      >
+        {children}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,626 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../core/date-time';
+import { PaymentMode, TransactionType, type TransactionModel } from '../models/transaction';
+import { MemoryDebugLog } from '../platform/debug-log';
+import { FakeFilePicker } from '../platform/file-picker';
+import { MemoryFiles } from '../platform/files';
+import { MemoryKeyValueStore, StorageWriteError } from '../platform/key-value-store';
+import { aTransaction } from '../test/builders';
+import { writeXlsx, writeZip, xlsxEntries, type XlsxCell } from '../test/xlsx-writer';
+import {
+  ImportNumber,
+  ImportService,
+  type ImportProgress,
+  type ImportServiceOptions,
+  type ImportValue,
+} from './import-service';
+import { StorageService } from './storage-service';
+
+const NOW = DateTime.local(2025, 3, 1, 9, 30);
+const NOW_MS = 1_740_817_800_000;
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url)));
+const text = (name: string) => new TextDecoder().decode(fixture(name));
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+/** A store whose list writes start failing after `okWrites` successful ones. */
+class FailingAfterStore extends MemoryKeyValueStore {
+  constructor(private okWrites: number) {
+    super();
+  }
+  override async setStringList(key: string, value: readonly string[]): Promise<void> {
+    if (this.okWrites-- <= 0) throw new StorageWriteError(key, new Error('disk full'));
+    return super.setStringList(key, value);
+  }
+}
+
+function setup(options: ImportServiceOptions & { store?: MemoryKeyValueStore } = {}) {
+  const store = options.store ?? new MemoryKeyValueStore();
+  const storage = new StorageService(store);
+  const picker = new FakeFilePicker();
+  const files = new MemoryFiles();
+  const widget = {
+    updates: 0,
+    async updateWidget() {
+      widget.updates++;
+    },
+  };
+  const log = new MemoryDebugLog();
+  const yields = { count: 0 };
+  const importer = new ImportService(storage, picker, files, widget, log, {
+    now: () => NOW,
+    nowMs: () => NOW_MS,
+    yieldToEventLoop: async () => {
+      yields.count++;
+    },
+    ...options,
+  });
+  const stored = () => storage._loadTransactions();
+  return { store, storage, picker, files, widget, log, importer, yields, stored };
+}
+
+const row = (entries: Record<string, ImportValue>) => new Map(Object.entries(entries));
+const num = (value: number) => new ImportNumber(value, String(value));
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  DateTime.local(y, mo, d, h, mi, s).toIso8601String();
+
+function summary(t: TransactionModel) {
+  return {
+    date: t.date.toIso8601String(),
+    description: t.description,
+    amount: t.amount,
+    type: t.type,
+    mode: t.paymentMode,
+    category: t.category,
+  };
+}
+
+describe('ImportService field rules', () => {
+  const { importer } = setup();
+  const parse = (entries: Record<string, ImportValue>) => importer._parseTransaction(row(entries));
+
+  it.each([
+    ['₹12.50', 12.5],
+    ['$ 20', 20],
+    ['1,5', 15],
+    ['-45', 45],
+    ['0', 0],
+    ['.5', 0.5],
+    ['1.2.3', null],
+    ['abc', null],
+    ['  ', null],
+  ])('amount %j gives %j', (amount, expected) => {
+    expect(parse({ amount })?.amount ?? null).toBe(expected);
+  });
+
+  it('takes the first amount column that has a value, in precedence order', () => {
+    expect(parse({ amount: '', total: '9', cost: '3' })?.amount).toBe(3);
+    expect(parse({ amt: null, price: num(7) })?.amount).toBe(7);
+    expect(parse({ description: 'no amount' })).toBeNull();
+  });
+
+  it.each([
+    ['Credit', TransactionType.income],
+    ['DEPOSIT', TransactionType.income],
+    ['Salary income', TransactionType.income],
+    ['Debit', TransactionType.expense],
+    ['Withdrawal', TransactionType.expense],
+    ['transfer', TransactionType.expense],
+  ])('type %j is %s', (type, expected) => {
+    expect(parse({ amount: '1', type })?.type).toBe(expected);
+  });
+
+  it.each([
+    ['Google Pay (GPay)', PaymentMode.upi],
+    ['Net banking', PaymentMode.bank],
+    ['Paytm Wallet', PaymentMode.wallet],
+    ['debit card', PaymentMode.card],
+    ['credit transfer', PaymentMode.card],
+    ['bank upi', PaymentMode.upi],
+    ['Other', PaymentMode.other],
+    ['Cash', PaymentMode.cash],
+    ['', PaymentMode.cash],
+  ])('mode %j is %s', (mode, expected) => {
+    const t = parse({ amount: '1', mode });
+    expect([t?.paymentMode, t?.walletType]).toEqual([expected, expected]);
+  });
+
+  it('fills the defaults and builds the id from the time and the amount × 100', () => {
+    const t = parse({ amount: '12.5' })!;
+    expect(t.toMap()).toEqual({
+      id: `${NOW_MS}1250.0`,
+      amount: 12.5,
+      type: 'expense',
+      category: 'other',
+      description: 'Imported Transaction',
+      date: NOW.toIso8601String(),
+      paymentMode: 'cash',
+      createdAt: NOW.toIso8601String(),
+      walletType: 'cash',
+      isSplit: false,
+      splitWith: null,
+      excludeFromHistory: false,
+    });
+  });
+
+  it('stores the category in lower case without consulting the catalogue', () => {
+    expect(parse({ amount: '1', category: 'SALARY' })?.category).toBe('salary');
+    expect(parse({ amount: '1', tag: 'Food & Dining' })?.category).toBe('food & dining');
+  });
+
+  it('keeps a description of spaces and skips an amount too large to hold, logging the row', () => {
+    expect(parse({ amount: '1', note: '  ' })?.description).toBe('  ');
+    const { importer: fresh, log } = setup();
+    expect(fresh._parseTransaction(row({ amount: '9'.repeat(400) }))).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/^Row Parse Error: /)]);
+  });
+});
+
+describe('ImportService._parseDate', () => {
+  const { importer } = setup();
+
+  it.each<[string, ImportValue, string | null]>([
+    ['serial day 2', num(2), local(1900, 1, 1)],
+    ['serial day 2.9 (truncated)', num(2.9), local(1900, 1, 1)],
+    ['serial day in summer', num(45488), local(2024, 7, 15)],
+    ['date and time', '2024-01-15 18:45:00', local(2024, 1, 15, 18, 45)],
+    ['day first with slashes', '15/01/2024', local(2024, 1, 15)],
+    ['month 25 rolls over', '12/25/2024', local(2026, 1, 12)],
+    ['ISO with T: time dropped', '2024-01-15T10:30:00.000', local(2024, 1, 15)],
+    ['spreadsheet UTC text', '2024-01-15T00:00:00.000Z', local(2024, 1, 15)],
+    ['day 30 of February', '2024-02-30', local(2024, 3, 1)],
+    ['surrounding blanks', '  2024-01-15  ', local(2024, 1, 15)],
+    ['signed year, read as ISO then made local', '+002024-01-15T00:00:00Z', local(2024, 1, 15, 1)],
+    ['a word', 'yesterday', null],
+    ['dots', '15.01.2024', null],
+    ['blank', '   ', null],
+  ])('%s', (_, value, expected) => {
+    expect(importer._parseDate(value)?.toIso8601String() ?? null).toBe(expected);
+  });
+
+  it('refuses day numbers outside the representable dates before multiplying them out', () => {
+    expect(() => importer._parseDate(num(1_705_276_800_000))).toThrow(RangeError);
+    expect(() => importer._parseDate(num(Number.POSITIVE_INFINITY))).toThrow(RangeError);
+    expect(() => importer._parseDate(num(-100_000_000))).toThrow(RangeError);
+  });
+});
+
+describe('ImportService CSV', () => {
+  it('reads a bank statement: BOM, CR LF, quotes, thousands commas, blank and last rows', async () => {
+    const { importer, stored } = setup();
+    expect(await importer._importCsv(text('bank-statement.csv'))).toBe(6);
+    expect((await stored()).map(summary)).toEqual([
+      {
+        date: local(2024, 1, 15),
+        description: 'Coffee, large',
+        amount: 12.5,
+        type: 'expense',
+        mode: 'card',
+        category: 'food',
+      },
+      {
+        date: local(2024, 1, 16, 18, 45),
+        description: 'Salary "January"',
+        amount: 50000,
+        type: 'income',
+        mode: 'bank',
+        category: 'salary',
+      },
+      // An unquoted thousands comma splits the amount: the later fields shift one column.
+      {
+        date: local(2024, 1, 17),
+        description: 'Refund',
+        amount: 1,
+        type: 'expense',
+        mode: 'cash',
+        category: 'google pay (gpay)',
+      },
+      {
+        date: local(2026, 1, 12),
+        description: 'Rollover',
+        amount: 45,
+        type: 'expense',
+        mode: 'wallet',
+        category: 'other',
+      },
+      {
+        date: local(2024, 2, 1),
+        description: 'Line one\r\nline two',
+        amount: 5,
+        type: 'expense',
+        mode: 'upi',
+        category: 'other',
+      },
+      {
+        date: NOW.toIso8601String(),
+        description: '  ',
+        amount: 0,
+        type: 'expense',
+        mode: 'cash',
+        category: 'bills',
+      },
+    ]);
+  });
+
+  it.each([
+    ['a header line only', 'Date,Amount\r\n'],
+    ['an empty file', ''],
+    ['a title line before the header', text('title-line.csv')],
+  ])('imports nothing from %s', async (_, csv) => {
+    const { importer, stored } = setup();
+    expect(await importer._importCsv(csv)).toBe(0);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps the later column of two with the same name, even when it is empty', async () => {
+    const { importer, stored } = setup();
+    expect(await importer._importCsv(text('duplicate-headers.csv'))).toBe(2);
+    expect((await stored()).map((t) => [t.amount, t.description])).toEqual([
+      [2, 'Imported Transaction'],
+      [4, 'kept'],
+    ]);
+  });
+
+  it('reads unquoted numbers as numbers and quoted ones as text', async () => {
+    const { importer, stored } = setup();
+    const csv = 'amount,date,description\n5,2,007\n5,"2","007"\n5,1705276800000,timestamp\n';
+    expect(await importer._importCsv(csv)).toBe(2);
+    expect((await stored()).map((t) => [t.date.toIso8601String(), t.description])).toEqual([
+      [local(1900, 1, 1), '7'],
+      [NOW.toIso8601String(), '007'],
+    ]);
+  });
+
+  it('survives malformed quoting', async () => {
+    const { importer, stored, log } = setup();
+    const csv = 'amount,description\n1,"closed"tail\n2,mid"quote\n3,"never closed\n4,swallowed\n';
+    expect(await importer._importCsv(csv)).toBe(3);
+    expect((await stored()).map((t) => t.description)).toEqual([
+      'closedtail',
+      'mid"quote',
+      'never closed\n4,swallowed\n',
+    ]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('treats "__proto__" and "constructor" as plain column names', async () => {
+    const { importer, stored } = setup();
+    const csv = '__proto__,constructor,amount\n{"amount":1},x,5\n';
+    expect(await importer._importCsv(csv)).toBe(1);
+    expect((await stored())[0]?.amount).toBe(5);
+    expect(({} as Record<string, unknown>).amount).toBeUndefined();
+  });
+});
+
+describe('ImportService JSON', () => {
+  it('imports the objects of a mixed array, keys case-sensitive, "__proto__" a plain key', async () => {
+    const { importer, stored, log } = setup();
+    expect(await importer._importJson(text('mixed.json'))).toBe(2);
+    expect((await stored()).map(summary)).toEqual([
+      {
+        date: local(2024, 1, 15),
+        description: 'Serial date',
+        amount: 12.5,
+        type: 'income',
+        mode: 'cash',
+        category: 'other',
+      },
+      {
+        date: local(2024, 1, 15),
+        description: 'Imported Transaction',
+        amount: 15,
+        type: 'expense',
+        mode: 'upi',
+        category: 'food & dining',
+      },
+    ]);
+    // The millisecond timestamp read as a day count is out of range.
+    expect(log.lines).toEqual([expect.stringMatching(/^Row Parse Error: /)]);
+    expect(({} as Record<string, unknown>).amount).toBeUndefined();
+  });
+
+  it.each([
+    ['an object (a backup text)', '{"version":1,"transactions":[]}'],
+    ['broken JSON', '[{"amount": 5},'],
+    ['a number', '5'],
+  ])('yields 0 for %s and logs it', async (_, json) => {
+    const { importer, stored, log } = setup();
+    expect(await importer._importJson(json)).toBe(0);
+    expect(await stored()).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(/^JSON Import Error: /)]);
+  });
+});
+
+describe('ImportService spreadsheets', () => {
+  const at = (iso: string) => new Date(`${iso}Z`);
+  const workbook = () =>
+    writeXlsx([
+      {
+        name: 'January',
+        rows: [
+          ['Date', ' AMOUNT ', 'Note', 'Type', 'Account', 'Cleared'],
+          [
+            { at: at('2024-01-15T00:00:00'), format: 'date' },
+            12.5,
+            'Lunch',
+            'Debit',
+            'HDFC Bank',
+            true,
+          ],
+          [
+            { at: at('2024-01-16T10:30:00'), format: 'dateTime' },
+            3,
+            'Taxi',
+            'expense',
+            'Card',
+            false,
+          ],
+          [45306, '₹1,250.75', true, 'Credit', null, null],
+          [{ at: at('1899-12-30T10:31:05'), format: 'time' }, 7, 'Time cell', null, 'Other', null],
+        ],
+      },
+      {
+        name: 'February',
+        rows: [
+          ['date', 'value', 'memo'],
+          ['15/02/2024', 20, 'Second sheet'],
+          [],
+          ['2024-02-20', '  ', 'Spaces for an amount'],
+        ],
+      },
+      { name: 'Notes', rows: [['just a title']] },
+    ]);
+
+  it('reads every sheet with its own header and typed cells', async () => {
+    const { importer, stored } = setup();
+    expect(await importer._importExcel(await workbook())).toBe(5);
+    expect((await stored()).map(summary)).toEqual([
+      {
+        date: local(2024, 1, 15),
+        description: 'Lunch',
+        amount: 12.5,
+        type: 'expense',
+        mode: 'bank',
+        category: 'other',
+      },
+      // Date-time cells become UTC texts, which the date patterns read as the date alone.
+      {
+        date: local(2024, 1, 16),
+        description: 'Taxi',
+        amount: 3,
+        type: 'expense',
+        mode: 'card',
+        category: 'other',
+      },
+      // A number cell is text to the date rule, so no pattern reads it: now.
+      {
+        date: NOW.toIso8601String(),
+        description: 'true',
+        amount: 1250.75,
+        type: 'income',
+        mode: 'cash',
+        category: 'other',
+      },
+      {
+        date: NOW.toIso8601String(),
+        description: 'Time cell',
+        amount: 7,
+        type: 'expense',
+        mode: 'other',
+        category: 'other',
+      },
+      {
+        date: local(2024, 2, 15),
+        description: 'Second sheet',
+        amount: 20,
+        type: 'expense',
+        mode: 'cash',
+        category: 'other',
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'an old-format or encrypted workbook',
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(504)]),
+    ],
+    ['random bytes', utf8('this is not a spreadsheet at all')],
+    ['an empty file', new Uint8Array()],
+  ])('yields 0 for %s and logs it', async (_, bytes) => {
+    const { importer, stored, log } = setup();
+    expect(await importer._importExcel(bytes)).toBe(0);
+    expect(await stored()).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(/^Excel Import Error: /)]);
+  });
+
+  it('yields 0 for a truncated workbook', async () => {
+    const { importer, log } = setup();
+    const bytes = await workbook();
+    expect(await importer._importExcel(bytes.subarray(0, bytes.length - 40))).toBe(0);
+    expect(log.lines).toEqual([expect.stringMatching(/^Excel Import Error: /)]);
+  });
+
+  describe('refuses workbooks that would exhaust memory', () => {
+    const bigRows: XlsxCell[][] = [['amount'], ...Array.from({ length: 40_000 }, () => [1])];
+
+    it('by the unpacked size, counted while unpacking even when the archive lies about it', async () => {
+      const entries = xlsxEntries([{ name: 'S', rows: bigRows }]).map((e) =>
+        e.name.includes('worksheets') ? { ...e, declaredSize: 100 } : e,
+      );
+      const { importer, stored, log } = setup({ maxUnpackedBytes: 256 * 1024 });
+      expect(await importer._importExcel(await writeZip(entries))).toBe(0);
+      expect(await stored()).toEqual([]);
+      expect(log.lines).toEqual([
+        expect.stringMatching(/^Excel Import Error: Spreadsheet too large/),
+      ]);
+    });
+
+    it('by the declared size before unpacking', async () => {
+      const { importer, log } = setup({ maxUnpackedBytes: 1024 });
+      expect(await importer._importExcel(await writeXlsx([{ name: 'S', rows: bigRows }]))).toBe(0);
+      expect(log.lines).toEqual([
+        expect.stringMatching(/^Excel Import Error: Spreadsheet too large/),
+      ]);
+    });
+
+    it('by the rows × columns a far cell reference spans', async () => {
+      const xml =
+        '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+        '<row r="1"><c r="A1" t="inlineStr"><is><t>amount</t></is></c></row>' +
+        '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row></sheetData></worksheet>';
+      const { importer, log } = setup();
+      expect(await importer._importExcel(await writeXlsx([{ name: 'S', xml }]))).toBe(0);
+      expect(log.lines).toEqual([
+        expect.stringMatching(
+          /^Excel Import Error: Spreadsheet too large: a sheet spans 1048576 rows and 16384 columns/,
+        ),
+      ]);
+    });
+  });
+});
+
+describe('ImportService batches', () => {
+  const csvOf = (n: number, amount = '5') =>
+    `amount,description\n${Array.from({ length: n }, (_, i) => `${amount},row ${i}`).join('\n')}\n`;
+
+  it('appends in file order with one write per batch, reports progress and refreshes the widget once', async () => {
+    const { importer, store, widget, yields, stored } = setup({ batchSize: 500 });
+    const progress: ImportProgress[] = [];
+    expect(await importer._importCsv(csvOf(1200), (p) => progress.push(p))).toBe(1200);
+    expect(store.writeCount).toBe(3);
+    expect(progress).toEqual([0, 500, 1000, 1200].map((done) => ({ done, found: 1200 })));
+    expect(yields.count).toBe(2);
+    expect(widget.updates).toBe(1);
+    const list = await stored();
+    expect(list.map((t) => t.description)).toEqual(
+      Array.from({ length: 1200 }, (_, i) => `row ${i}`),
+    );
+    expect(new Set(list.map((t) => t.id)).size).toBe(1200);
+  });
+
+  it('counts skipped rows as done and writes nothing for a batch with no transactions', async () => {
+    const { importer, store, widget } = setup({ batchSize: 2 });
+    const progress: ImportProgress[] = [];
+    expect(await importer._importCsv('amount\nx\ny\nz\n', (p) => progress.push(p))).toBe(0);
+    expect(store.writeCount).toBe(0);
+    expect(widget.updates).toBe(0);
+    expect(progress.at(-1)).toEqual({ done: 3, found: 3 });
+  });
+
+  it('keeps ids unique against the stored ones and within the import, in the same form', async () => {
+    const { importer, storage, stored } = setup();
+    await storage.createTransaction(aTransaction({ id: `${NOW_MS}500.0` }));
+    expect(await importer._importCsv(csvOf(3))).toBe(3);
+    expect((await stored()).map((t) => t.id)).toEqual([
+      `${NOW_MS}500.0`,
+      `${NOW_MS + 1}500.0`,
+      `${NOW_MS + 2}500.0`,
+      `${NOW_MS + 3}500.0`,
+    ]);
+  });
+
+  it('stores every row twice when a file is imported twice', async () => {
+    const { importer, stored } = setup();
+    await importer._importCsv(csvOf(2));
+    await importer._importCsv(csvOf(2));
+    expect(await stored()).toHaveLength(4);
+  });
+
+  it('keeps the batches written before a failing write and nothing of the failing one', async () => {
+    const store = new FailingAfterStore(1);
+    const { importer, stored, log, widget } = setup({ store, batchSize: 2 });
+    expect(await importer._importCsv(csvOf(5))).toBe(0);
+    expect((await stored()).map((t) => t.description)).toEqual(['row 0', 'row 1']);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^CSV Import Error: Could not save "transactions": disk full/),
+    ]);
+    expect(widget.updates).toBe(1);
+  });
+});
+
+describe('ImportService files', () => {
+  it.each([
+    ['DATA.TXT', 'amount\n5\n', 1],
+    ['export.JSON', '[{"amount": 5}]', 1],
+    ['export.json', 'amount\n5\n', 0],
+    ['statement', 'amount\n5\n', 1],
+  ])('reads %s by its extension', async (path, content, count) => {
+    const { importer, files } = setup();
+    files.files.set(path, utf8(content));
+    expect(await importer.importFromFile({ path })).toBe(count);
+  });
+
+  it('takes the format from the picked name when the path is a content URI', async () => {
+    const { importer, picker, files, stored } = setup();
+    const path = 'content://downloads/document/17';
+    files.files.set(path, await writeXlsx([{ name: 'S', rows: [['amount'], [9]] }]));
+    picker.next = [{ name: 'statement.xlsx', path, size: null, blob: null }];
+    expect(await importer.pickAndImportFile()).toBe(1);
+    expect((await stored())[0]?.amount).toBe(9);
+    expect(picker.requests).toEqual([{ extensions: ['csv', 'json', 'txt', 'xlsx', 'xls'] }]);
+  });
+
+  it('reads the Blob a browser hands over', async () => {
+    const { importer, picker } = setup();
+    const blob = new Blob(['amount\n5\n6\n']);
+    picker.next = [{ name: 'a.csv', path: 'a.csv', size: blob.size, blob }];
+    expect(await importer.pickAndImportFile()).toBe(2);
+  });
+
+  it('yields 0 and logs nothing when the user cancels', async () => {
+    const { importer, log } = setup();
+    expect(await importer.pickAndImportFile()).toBe(0);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, RegExp]>([
+    ['the picker fails', (s) => (s.picker.fail = new Error('picker broke')), /picker broke/],
+    [
+      'the file has no path',
+      (s) => (s.picker.next = [{ name: 'a.csv', path: null, size: 1, blob: null }]),
+      /no path/,
+    ],
+    [
+      'the file is missing',
+      (s) => (s.picker.next = [{ name: 'a.csv', path: '/gone.csv', size: null, blob: null }]),
+      /does not exist/,
+    ],
+    [
+      'the file is too large',
+      (s) =>
+        (s.picker.next = [{ name: 'a.csv', path: '/big.csv', size: 40 * 1024 * 1024, blob: null }]),
+      /File too large \(40\.0 MB\): files up to 32\.0 MB/,
+    ],
+    [
+      'the text is not UTF-8',
+      (s) => {
+        s.files.files.set(
+          '/latin1.csv',
+          new Uint8Array([0x61, 0x6d, 0x6f, 0x75, 0x6e, 0x74, 0x0a, 0x43, 0x61, 0x66, 0xe9]),
+        );
+        s.picker.next = [{ name: 'latin1.csv', path: '/latin1.csv', size: null, blob: null }];
+      },
+      /not valid|invalid|decode/i,
+    ],
+  ])('logs and passes on the error when %s', async (_, arrange, message) => {
+    const s = setup();
+    arrange(s);
+    await expect(s.importer.pickAndImportFile()).rejects.toThrow(message);
+    expect(s.log.lines).toEqual([expect.stringMatching(/^Import validation failed: /)]);
+    expect(await s.stored()).toEqual([]);
+  });
+
+  it('refuses a large file by its declared size without reading it', async () => {
+    const { importer, files } = setup({ maxFileBytes: 10 });
+    files.failReads = new Error('should not be read');
+    await expect(importer.importFromFile({ path: '/a.csv', size: 11 })).rejects.toThrow(
+      /File too large/,
+    );
+    files.failReads = null;
+    files.files.set('/b.csv', utf8('amount\n12345\n'));
+    await expect(importer.importFromFile({ path: '/b.csv' })).rejects.toThrow(/File too large/);
+  });
+});

@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageBar } from './message-bar';
+
+describe('MessageBar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows a message for 4 seconds', () => {
+    const bar = new MessageBar();
+    bar.showMessage('Transaction deleted');
+    vi.advanceTimersByTime(3999);
+    expect(bar.current?.text).toBe('Transaction deleted');
+    vi.advanceTimersByTime(1);
+    expect(bar.current).toBeNull();
+  });
+
+  it('a new message replaces the one shown and gets its own 4 seconds', () => {
+    const bar = new MessageBar();
+    bar.showMessage('first');
+    vi.advanceTimersByTime(3000);
+    bar.showMessage('second');
+    vi.advanceTimersByTime(3000);
+    expect(bar.current?.text).toBe('second');
+    vi.advanceTimersByTime(1000);
+    expect(bar.current).toBeNull();
+  });
+
+  it('drops messages once its screen is gone', () => {
+    const bar = new MessageBar();
+    bar.showMessage('shown');
+    bar.dispose();
+    expect(bar.current).toBeNull();
+    bar.showMessage('too late');
+    expect(bar.current).toBeNull();
+  });
+});

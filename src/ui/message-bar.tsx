@@ -1,0 +1,107 @@
+/**
+ * The message bar: a short text at the bottom of a screen for 4 seconds.
+ *
+ *   const messages = useMessages();      // the bar of the screen around you
+ *   messages.showMessage('Name updated');
+ *
+ * Each page, dialog and sheet has its own bar (also handed out as
+ * `page.messages`), and so does any `<MessageScope>` (the home shell, each tab).
+ * A bar belongs to its screen: once that screen is gone, its message vanishes and
+ * later `showMessage` calls do nothing, so a slow operation cannot report on a
+ * screen the user has left. A new message replaces the one on show.
+ *
+ * State classes take a `MessageSink` in their constructor; tests pass a fake.
+ */
+import { createContext, useContext, type ReactNode } from 'react';
+import { Observable } from '../core/observable';
+import { useObservable, useOwned } from './use-observable';
+
+export interface MessageSink {
+  showMessage(text: string): void;
+}
+
+export const messageDurationMs = 4000;
+
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+/** One screen's bar: at most one message at a time, each for 4 seconds. */
+export class MessageBar extends Observable implements MessageSink {
+  private _current: ShownMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  get current(): ShownMessage | null {
+    return this._current;
+  }
+
+  showMessage(text: string): void {
+    if (this.disposed) return;
+    clearTimeout(this.timer);
+    this._current = { id: this.nextId++, text };
+    this.timer = setTimeout(() => this.hide(), messageDurationMs);
+    this.notify();
+  }
+
+  hide(): void {
+    clearTimeout(this.timer);
+    if (this._current === null) return;
+    this._current = null;
+    this.notify();
+  }
+
+  override dispose(): void {
+    clearTimeout(this.timer);
+    this._current = null;
+    super.dispose();
+  }
+}
+
+/** Swallows messages: what a screen gets outside any scope. */
+export const noMessages: MessageSink = { showMessage: () => undefined };
+
+const MessageContext = createContext<MessageSink>(noMessages);
+
+/** The bar of the nearest enclosing screen or scope. */
+export function useMessages(): MessageSink {
+  return useContext(MessageContext);
+}
+
+/** Provides `bar` to the subtree and draws it at the bottom of the subtree's box. */
+export function MessageBarProvider({ bar, children }: { bar: MessageBar; children: ReactNode }) {
+  return (
+    <MessageContext.Provider value={bar}>
+      {children}
+      <MessageBarView bar={bar} />
+    </MessageContext.Provider>
+  );
+}
+
+/**
+ * A box with its own bar, gone with the box. `className` styles the box, which
+ * is positioned so the bar sits at its bottom (lift it with --app-message-bottom).
+ */
+export function MessageScope({ className, children }: { className?: string; children: ReactNode }) {
+  const bar = useOwned(() => new MessageBar());
+  return (
+    <div className={`message-scope ${className ?? ''}`}>
+      <MessageBarProvider bar={bar}>{children}</MessageBarProvider>
+    </div>
+  );
+}
+
+function MessageBarView({ bar }: { bar: MessageBar }) {
+  useObservable(bar);
+  const message = bar.current;
+  return (
+    <div className="message-bar-slot" role="status" aria-live="polite">
+      {message && (
+        <div key={message.id} className="message-bar" onClick={() => bar.hide()}>
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}
