@@ -21,7 +21,7 @@ const storedCount = 50_000;
 /** A store that keeps nothing: the import's own work without any write. */
 class DiscardingStorage extends StorageService {
   kept: TransactionModel[] = [];
-  override async getAllTransactions(): Promise<TransactionModel[]> {
+  override async getTransactionsByType(): Promise<TransactionModel[]> {
     return [];
   }
   override async appendTransactions(list: readonly TransactionModel[]): Promise<void> {

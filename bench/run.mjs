@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs the bench/*.bench.ts modules in Node and in headless Chromium and prints their tables.
 //   node bench/run.mjs [--node | --chromium] [name filters...]
+import { rmSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,6 +13,10 @@ import { serveStatic } from '../e2e/support/static-server.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
 const outDir = join(benchDir, 'results');
+// A folder per run, so two runs at once do not replace each other's bundles.
+const buildDir = join(outDir, `build-${process.pid}`);
+process.on('exit', () => rmSync(buildDir, { recursive: true, force: true }));
+process.on('SIGINT', () => process.exit(130));
 const args = process.argv.slice(2);
 const filters = args.filter((a) => !a.startsWith('--'));
 const onlyNode = args.includes('--node');
@@ -35,14 +40,14 @@ await build({
   ...common,
   build: {
     ssr: join(benchDir, 'node-entry.ts'),
-    outDir: join(outDir, 'node'),
+    outDir: join(buildDir, 'node'),
     emptyOutDir: true,
     target: 'node20',
     minify: false,
     rollupOptions: { output: { entryFileNames: 'node-entry.mjs' } },
   },
 });
-const entry = await import(pathToFileURL(join(outDir, 'node', 'node-entry.mjs')).href);
+const entry = await import(pathToFileURL(join(buildDir, 'node', 'node-entry.mjs')).href);
 const { formatTable } = entry;
 
 if (!onlyChromium) {
@@ -51,14 +56,20 @@ if (!onlyChromium) {
 }
 
 if (!onlyNode) {
-  const executablePath = requireChromium();
+  let executablePath;
+  try {
+    executablePath = requireChromium();
+  } catch (error) {
+    console.error(`bench: ${error.message}`);
+    process.exit(1);
+  }
   await build({
     ...common,
     base: './',
-    build: { outDir: join(outDir, 'web'), emptyOutDir: true, minify: false, target: 'es2022' },
+    build: { outDir: join(buildDir, 'web'), emptyOutDir: true, minify: false, target: 'es2022' },
   });
   // Cross-origin isolation gives performance.now() its fine resolution.
-  const server = await serveStatic(join(outDir, 'web'), {
+  const server = await serveStatic(join(buildDir, 'web'), {
     headers: {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',

@@ -91,7 +91,7 @@ async function measure(env: BenchEnv, count: number): Promise<BenchTable[]> {
 
   const floor = await env.median(() => {
     for (const text of stored) sink += (JSON.parse(text) as { amount: number }).amount;
-  }, runs);
+  }, runs * 2);
 
   // Cold: a new service over a reopened store, as on the first screen after start-up.
   let reopened: KeyValueStore = store;

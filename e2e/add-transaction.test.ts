@@ -18,10 +18,14 @@ async function openAddScreen(page: Page, from: 'Home' | 'History' = 'Home') {
 
 const form = (page: Page) => page.locator('.layer--page').last();
 const amountField = (page: Page) => form(page).getByRole('textbox', { name: 'Amount' });
+/** The amount as shown beneath an open dialog (the page is inert then, out of the accessibility tree). */
+const amountBeneath = (page: Page) => form(page).locator('.amount-field__input').inputValue();
 
 async function storedTransactions(page: Page): Promise<Record<string, unknown>[]> {
   const { transactions } = await readStore(page, ['transactions']);
-  return ((transactions as string[] | null) ?? []).map((t) => JSON.parse(t) as Record<string, unknown>);
+  return ((transactions as string[] | null) ?? []).map(
+    (t) => JSON.parse(t) as Record<string, unknown>,
+  );
 }
 
 describe('adding a transaction', () => {
@@ -54,7 +58,7 @@ describe('adding a transaction', () => {
     await picker.getByRole('button', { name: 'OK' }).tap();
     await expect.poll(() => form(page).getByText('Monday, Mar 10, 2025').isVisible()).toBe(true);
 
-    await form(page).locator('.add-tx__description input').fill('  Vet visit ');
+    await form(page).getByRole('textbox', { name: 'Description (Optional)' }).fill('  Vet visit ');
     await form(page)
       .locator('ion-content')
       .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
@@ -76,19 +80,27 @@ describe('adding a transaction', () => {
       excludeFromHistory: false,
     });
     const { categories } = await readStore(page, ['categories']);
-    expect(categories).toEqual(['{"id":"pet_care","name":"Pet Care","icon":"🐶","isIncome":false}']);
+    expect(categories).toEqual([
+      '{"id":"pet_care","name":"Pet Care","icon":"🐶","isIncome":false}',
+    ]);
   });
 
   it('splits an expense with two people in the light theme', async () => {
     const { page } = await openApp({
       fixedTime: today,
-      preferences: { is_dark_mode: false, profile_name: 'Mira', persons: people.map((p) => p.toJson()) },
+      preferences: {
+        is_dark_mode: false,
+        profile_name: 'Mira',
+        persons: people.map((p) => p.toJson()),
+      },
     });
     await openAddScreen(page);
     await screenshot(page, 'add-transaction-light');
     await amountField(page).fill('900');
-    await form(page).locator('.add-tx__description input').fill('Dinner');
-    await form(page).getByRole('switch', { name: /Split Bill/ }).tap();
+    await form(page).getByRole('textbox', { name: 'Description (Optional)' }).fill('Dinner');
+    await form(page)
+      .getByRole('switch', { name: /Split Bill/ })
+      .tap();
 
     const dialog = page.getByRole('dialog', { name: 'Split Bill' });
     await dialog.getByRole('checkbox', { name: /Asha/ }).tap();
@@ -98,11 +110,11 @@ describe('adding a transaction', () => {
 
     // Typed shares replace the equal ones while the switch is off; turning it on again restores them.
     await dialog.getByRole('switch', { name: /Equal Split/ }).tap();
-    await dialog.getByRole('textbox', { name: 'Amount for Asha' }).fill('400');
-    await expect.poll(() => amountField(page).inputValue()).toBe('200');
+    await dialog.locator('.split-row--amount', { hasText: 'Asha' }).locator('input').fill('400');
+    await expect.poll(() => amountBeneath(page)).toBe('200');
     await screenshot(page, 'split-selector-typed-light');
     await dialog.getByRole('switch', { name: /Equal Split/ }).tap();
-    await expect.poll(() => amountField(page).inputValue()).toBe('300');
+    await expect.poll(() => amountBeneath(page)).toBe('300');
     await dialog.getByRole('button', { name: 'Done' }).tap();
 
     await expect.poll(() => amountField(page).inputValue()).toBe('300');
@@ -111,12 +123,59 @@ describe('adding a transaction', () => {
     await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
 
     const [saved] = await storedTransactions(page);
-    expect(saved).toMatchObject({ amount: 300, isSplit: true, splitWith: ['p1', 'p2'], description: 'Dinner' });
+    expect(saved).toMatchObject({
+      amount: 300,
+      isSplit: true,
+      splitWith: ['p1', 'p2'],
+      description: 'Dinner',
+    });
     const { debts } = await readStore(page, ['debts']);
     const entries = (debts as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
     expect(entries.map((d) => [d.personId, d.amount, d.type, d.description])).toEqual([
       ['p1', 300, 'lend', 'Split: Dinner'],
       ['p2', 300, 'lend', 'Split: Dinner'],
     ]);
+  });
+
+  it('adds a new person in the split selector and splits with them', async () => {
+    const { page } = await openApp({ fixedTime: today, preferences: { profile_name: 'Mira' } });
+    await openAddScreen(page);
+    await amountField(page).fill('600');
+    await form(page)
+      .getByRole('switch', { name: /Split Bill/ })
+      .tap();
+    const dialog = page.getByRole('dialog', { name: 'Split Bill' });
+    await dialog.getByRole('button', { name: 'Add New Person' }).waitFor();
+    expect(await dialog.getByRole('checkbox').count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Done' }).isDisabled()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'Add New Person' }).tap();
+    const ask = page.getByRole('dialog', { name: 'Add Person' });
+    await expect
+      .poll(() =>
+        ask.getByRole('textbox', { name: 'Name' }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.type('Chen');
+    await screenshot(page, 'split-selector-add-person-dark');
+    await ask.getByRole('button', { name: 'Add' }).tap();
+    await dialog.getByRole('checkbox', { name: /Chen/ }).tap();
+    await expect.poll(() => dialog.getByText('₹300 each (2 people)').isVisible()).toBe(true);
+    await screenshot(page, 'split-selector-dark');
+    await dialog.getByRole('button', { name: 'Done' }).tap();
+    await expect.poll(() => amountField(page).inputValue()).toBe('300');
+    await form(page).getByRole('button', { name: 'Add Transaction' }).tap();
+    await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
+
+    const { persons, debts } = await readStore(page, ['persons', 'debts']);
+    const [chen] = (persons as string[]).map((t) => JSON.parse(t) as { id: string; name: string });
+    expect(chen?.name).toBe('Chen');
+    const [entry] = (debts as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
+    expect(entry).toMatchObject({
+      personId: chen?.id,
+      amount: 300,
+      type: 'lend',
+      description: 'Split: ',
+    });
   });
 });

@@ -8,7 +8,13 @@ import { openApp, readStore, screenshot } from './support/app';
 
 const today = '2025-03-14T10:00:00';
 let seq = 0;
-function tx(amount: number, type: TransactionType, category: string, description: string, day: number) {
+function tx(
+  amount: number,
+  type: TransactionType,
+  category: string,
+  description: string,
+  day: number,
+) {
   seq++;
   return new TransactionModel({
     id: `t${seq}`,
@@ -36,11 +42,25 @@ const cardTitles = (page: Page) => page.locator('.home-tab .history-card__title'
 async function openHistory(preferences: Record<string, string[] | boolean | string> = {}) {
   const app = await openApp({
     fixedTime: today,
-    preferences: { profile_name: 'Mira', transactions: stored.map(encodeTransactionText), ...preferences },
+    preferences: {
+      profile_name: 'Mira',
+      transactions: stored.map(encodeTransactionText),
+      ...preferences,
+    },
   });
   await app.page.getByRole('tab', { name: 'History' }).tap();
   await app.page.locator('.home-tab .history-card').first().waitFor();
   return app;
+}
+
+/** Pulls the list down from near its top, as a finger would. */
+async function pullDown(page: Page) {
+  const box = await page.locator('.home-tab ion-content').boundingBox();
+  if (!box) throw new Error('list not on screen');
+  await page.mouse.move(box.x + 100, box.y + 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 100, box.y + 150 + i * 15);
+  await page.mouse.up();
 }
 
 /** Drags a card from near its end towards the start of the line, as a finger would. */
@@ -50,12 +70,13 @@ async function swipeLeft(page: Page, card: Locator) {
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - (i * box.width * 0.8) / 8, y);
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(box.x + box.width - 20 - (i * box.width * 0.8) / 8, y);
   await page.mouse.up();
 }
 
 describe('the History tab', () => {
-  it('lists newest first, filters by type in stored order and searches as you type', async () => {
+  it('lists newest first, reloads when pulled, filters by type in stored order and searches as you type', async () => {
     const { page } = await openHistory();
     await expect
       .poll(() => cardTitles(page))
@@ -63,8 +84,16 @@ describe('the History tab', () => {
     await expect.poll(() => page.getByText('-₹125.50').isVisible()).toBe(true);
     await screenshot(page, 'history-dark');
 
+    const loads = () => page.locator('.home-tab .history').getAttribute('data-load');
+    const before = await loads();
+    await pullDown(page);
+    await expect.poll(loads).not.toBe(before);
+    expect(await cardTitles(page)).toHaveLength(5);
+
     await page.getByRole('radio', { name: 'Expenses' }).tap();
-    await expect.poll(() => cardTitles(page)).toEqual(['Lunch with Ben', 'transport', 'Running shoes']);
+    await expect
+      .poll(() => cardTitles(page))
+      .toEqual(['Lunch with Ben', 'transport', 'Running shoes']);
     await page.getByRole('radio', { name: 'Income' }).tap();
     await expect.poll(() => cardTitles(page)).toEqual(['March salary', 'Birthday gift']);
     await page.getByRole('radio', { name: 'All' }).tap();
@@ -104,13 +133,25 @@ describe('the History tab', () => {
     await expect.poll(() => cardTitles(page).then((t) => t.includes('Lunch with Ben'))).toBe(true);
 
     await swipeLeft(page, lunch);
-    await page.getByRole('dialog', { name: 'Delete Transaction' }).getByRole('button', { name: 'Delete' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Delete Transaction' })
+      .getByRole('button', { name: 'Delete' })
+      .tap();
     await expect.poll(() => page.getByText('Transaction deleted').isVisible()).toBe(true);
-    await expect.poll(() => cardTitles(page)).toEqual(['transport', 'Birthday gift', 'Running shoes', 'March salary']);
+    await expect
+      .poll(() => cardTitles(page))
+      .toEqual(['transport', 'Birthday gift', 'Running shoes', 'March salary']);
 
     const { transactions } = await readStore(page, ['transactions']);
-    const left = (transactions as string[]).map((t) => JSON.parse(t) as { description: string; amount: number });
-    expect(left.map((t) => t.description)).toEqual(['March salary', '', 'Running shoes', 'Birthday gift']);
+    const left = (transactions as string[]).map(
+      (t) => JSON.parse(t) as { description: string; amount: number },
+    );
+    expect(left.map((t) => t.description)).toEqual([
+      'March salary',
+      '',
+      'Running shoes',
+      'Birthday gift',
+    ]);
     expect(left[2]?.amount).toBe(950);
   });
 
@@ -123,33 +164,40 @@ describe('the History tab', () => {
     expect(total).toBeGreaterThan(45_000);
 
     // From each keystroke's input event to the next frame after its filtered list was drawn, in the page.
-    const timings = await page.evaluate(async (texts) => {
-      const input = document.querySelector<HTMLInputElement>('.home-tab input[type="search"]')!;
-      const root = document.querySelector('.home-tab .history')!;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const out: number[] = [];
-      for (const text of texts) {
-        const before = root.getAttribute('data-load');
-        const drawn = new Promise<void>((resolve) => {
-          const watch = new MutationObserver(() => {
-            if (root.getAttribute('data-load') === before) return;
-            watch.disconnect();
-            resolve();
+    const timings = await page.evaluate(
+      async (texts) => {
+        const input = document.querySelector<HTMLInputElement>('.home-tab input[type="search"]')!;
+        const root = document.querySelector('.home-tab .history')!;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const out: number[] = [];
+        for (const text of texts) {
+          const before = root.getAttribute('data-load');
+          const drawn = new Promise<void>((resolve) => {
+            const watch = new MutationObserver(() => {
+              if (root.getAttribute('data-load') === before) return;
+              watch.disconnect();
+              resolve();
+            });
+            watch.observe(root, { attributes: true });
           });
-          watch.observe(root, { attributes: true });
-        });
-        const started = performance.now();
-        setValue.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        await drawn;
-        await new Promise((r) => requestAnimationFrame(r));
-        out.push(performance.now() - started);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return out;
-    }, ['l', 'lu', 'lun', 'lunc', 'lunch', 'lunc', 'lun', 'lu', 'l', '', '2', '25', '25.', '2', '']);
-    await expect.poll(() => page.locator('.home-tab .history').getAttribute('data-count')).toBe(String(total));
-    console.log(`keystroke to filtered list with 50,000 stored, ms: ${timings.map((t) => t.toFixed(1)).join(', ')}`);
+          const started = performance.now();
+          setValue.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          await drawn;
+          await new Promise((r) => requestAnimationFrame(r));
+          out.push(performance.now() - started);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        return out;
+      },
+      ['l', 'lu', 'lun', 'lunc', 'lunch', 'lunc', 'lun', 'lu', 'l', '', '2', '25', '25.', '2', ''],
+    );
+    await expect
+      .poll(() => page.locator('.home-tab .history').getAttribute('data-count'))
+      .toBe(String(total));
+    console.log(
+      `keystroke to filtered list with 50,000 stored, ms: ${timings.map((t) => t.toFixed(1)).join(', ')}`,
+    );
 
     await page.getByRole('searchbox', { name: 'Search transactions' }).pressSequentially('lunch');
     await expect

@@ -111,7 +111,9 @@ export function AddTransactionScreen({
           <label className={`amount-field${state.amountError ? ' amount-field--invalid' : ''}`}>
             <span className="amount-field__label">Amount</span>
             <span className="amount-field__row">
-              <span className="amount-field__prefix">{theme.currencySymbol}&nbsp;</span>
+              <span className="amount-field__prefix" aria-hidden="true">
+                {theme.currencySymbol}&nbsp;
+              </span>
               <input
                 className="amount-field__input"
                 inputMode="decimal"
@@ -237,15 +239,18 @@ export function AddTransactionScreen({
             />
           </div>
 
-          <IonInput
-            className="add-tx__description"
-            label="Description (Optional)"
-            labelPlacement="stacked"
-            placeholder="e.g., Groceries, Rent, etc."
-            autocapitalize="sentences"
-            value={state.descriptionText}
-            onIonInput={(e) => state.setDescriptionText(String(e.detail.value ?? ''))}
-          />
+          <label className="text-field">
+            <span className="text-field__label">Description (Optional)</span>
+            <input
+              className="text-field__input"
+              autoCapitalize="sentences"
+              autoComplete="off"
+              enterKeyHint="done"
+              placeholder="e.g., Groceries, Rent, etc."
+              value={state.descriptionText}
+              onChange={(e) => state.setDescriptionText(e.target.value)}
+            />
+          </label>
 
           <button type="button" className="add-tx__date" onClick={() => void state._selectDate()}>
             <span className="add-tx__date-text">

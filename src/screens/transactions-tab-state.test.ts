@@ -7,7 +7,11 @@ import { encodeTransactionText, StorageService } from '../services/storage-servi
 import { aTransaction } from '../test/builders';
 import { HapticRecorder } from '../test/haptic-recorder';
 import { doubleText } from '../core/json-text';
-import { searchMatcher, TransactionsTabState, type TransactionsTabHost } from './transactions-tab-state';
+import {
+  searchMatcher,
+  TransactionsTabState,
+  type TransactionsTabHost,
+} from './transactions-tab-state';
 
 const { income, expense } = TransactionType;
 
@@ -142,16 +146,47 @@ describe('search', () => {
   });
 
   it('the quick paths agree with lower-casing and writing every field', () => {
-    const descriptions = ['', 'Lunch', 'CAFÉ Über', 'İstanbul trip', 'Refund: "item" #25', 'x-1e+21', 'Straße'];
+    const descriptions = [
+      '',
+      'Lunch',
+      'CAFÉ Über',
+      'İstanbul trip',
+      'Refund: "item" #25',
+      'x-1e+21',
+      'Straße',
+    ];
     const amounts = [25, 125.5, 1e21, -3, 0.1, 2500];
     const records = descriptions.flatMap((description, i) =>
-      amounts.map((amount) => aTransaction({ description, amount, category: i % 2 ? 'Pet_Care' : 'food' })),
+      amounts.map((amount) =>
+        aTransaction({ description, amount, category: i % 2 ? 'Pet_Care' : 'food' }),
+      ),
     );
-    const queries = ['', ' ', '2', '25', '.5', '1e+', 'e', '-', '#', '"', 'é', 'über', 'i̇', 'pet_', 'lunch', 'ss', '0.'];
+    const queries = [
+      '',
+      ' ',
+      '\t',
+      '2',
+      '25',
+      '.5',
+      '1e+',
+      'e',
+      '-',
+      '#',
+      '"',
+      'é',
+      'über',
+      'i̇',
+      'pet_',
+      'lunch',
+      'ss',
+      '0.',
+    ];
     for (const q of queries) {
       const quick = searchMatcher(q);
       for (const t of records) {
-        const naive = [t.description, t.category, doubleText(t.amount)].some((s) => s.toLowerCase().includes(q));
+        const naive = [t.description, t.category, doubleText(t.amount)].some((s) =>
+          s.toLowerCase().includes(q),
+        );
         expect([q, t.description, t.amount, quick(t)]).toEqual([q, t.description, t.amount, naive]);
       }
     }

@@ -31,11 +31,11 @@ export interface TransactionsTabDeps {
  * category id, or its amount as the stored form writes it (250 is "250.0"), each
  * lower-cased, contains the text. Built once per search so a keystroke over 50,000
  * records skips the work that cannot change the answer: lower-casing when the text has
- * no letters (ASCII symbols and digits are their own lower case), and writing amounts
+ * no letters (printable ASCII symbols and digits are their own lower case), and writing amounts
  * when the text holds a character no amount is written with.
  */
 export function searchMatcher(q: string): (t: TransactionModel) => boolean {
-  const plain = /^[\x00-\x40\x5b-\x60\x7b-\x7f]*$/.test(q);
+  const plain = /^[\u0020-\u0040\u005b-\u0060\u007b-\u007e]*$/.test(q);
   const numeric = /^[0-9.e+-]+$/.test(q);
   const text = plain ? (s: string) => s.includes(q) : (s: string) => s.toLowerCase().includes(q);
   return numeric

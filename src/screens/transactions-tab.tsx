@@ -8,7 +8,14 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, receiptOutline, search, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { fixedText } from '../core/number-text';
 import {
@@ -200,10 +207,10 @@ function CardList({
   onTap: (t: TransactionModel) => void;
   onDelete: (t: TransactionModel) => Promise<boolean>;
 }) {
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
   // Stable options: the virtualizer lays out all 50,000 rows again whenever one of them changes.
   const getScrollElement = useCallback(() => scroller, [scroller]);
   const getItemKey = useCallback((i: number) => list[i]?.id ?? i, [list]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement,
@@ -303,7 +310,7 @@ function SwipeToDelete({
 }: {
   onTap: () => void;
   onDismiss: () => Promise<boolean>;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   const [swipe, setSwipe] = useState<Swipe>({ phase: 'idle' });
   const gesture = useRef<{

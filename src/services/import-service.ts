@@ -394,28 +394,36 @@ export class ImportService {
 
   /**
    * Parses the rows in order and appends the transactions in batches, reporting
-   * progress and giving the screen a turn after each batch. A failing write ends
-   * the import: batches written before it stay, the failing one writes nothing.
+   * progress as each batch is stored and giving the screen a turn after each one.
+   * One write is in flight while the next batch is parsed, so the store's commit
+   * time overlaps the parsing. A failing write ends the import: batches stored
+   * before it stay, the failing one stores nothing, and no later batch is written.
    */
   private async _saveRows(
     rows: Iterable<ImportRow | null>,
     found: number,
     onProgress?: ImportProgressListener,
   ): Promise<number> {
-    const ids: IdRegistry = {
-      taken: new Set((await this.storage.getAllTransactions()).map((t) => t.id)),
-      lastMs: new Map(),
-    };
+    // Both types together are every stored transaction, without the sort of getAllTransactions.
+    const stored = [
+      ...(await this.storage.getTransactionsByType(TransactionType.income)),
+      ...(await this.storage.getTransactionsByType(TransactionType.expense)),
+    ];
+    const ids: IdRegistry = { taken: new Set(stored.map((t) => t.id)), lastMs: new Map() };
     let saved = 0;
     let done = 0;
     let batch: TransactionModel[] = [];
-    const flush = async () => {
-      if (batch.length > 0) {
-        await this.storage.appendTransactions(batch);
-        saved += batch.length;
-        batch = [];
-      }
-      onProgress?.({ done, found });
+    let writing: Promise<void> = Promise.resolve();
+    const startWrite = () => {
+      const list = batch;
+      const doneAt = done;
+      batch = [];
+      writing = this.storage.appendTransactions(list).then(() => {
+        saved += list.length;
+        onProgress?.({ done: doneAt, found });
+      });
+      // Awaited before the next write or at the end; this keeps a failure from being reported as unhandled meanwhile.
+      writing.catch(() => undefined);
     };
     try {
       onProgress?.({ done, found });
@@ -424,13 +432,22 @@ export class ImportService {
         const transaction = row && this._parseTransaction(row);
         if (transaction) batch.push(this._withUniqueId(transaction, ids));
         if (done % this.batchSize === 0) {
-          await flush();
+          await writing;
+          if (batch.length > 0) startWrite();
+          else onProgress?.({ done, found });
           await this.yieldToEventLoop();
         }
       }
-      await flush();
+      await writing;
+      if (batch.length > 0) {
+        startWrite();
+        await writing;
+      } else if (done % this.batchSize !== 0) {
+        onProgress?.({ done, found });
+      }
       return saved;
     } finally {
+      await writing.catch(() => undefined);
       if (saved > 0) void this.widget.updateWidget();
     }
   }

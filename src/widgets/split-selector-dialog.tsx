@@ -171,7 +171,6 @@ function AmountRow({
           labelPlacement="stacked"
           fill="outline"
           inputmode="decimal"
-          aria-label={`Amount for ${person.name}`}
           // An empty field still counts its equal share: show it as the hint.
           placeholder={share > 0 ? wholeNumberText(share) : ''}
           value={text}
