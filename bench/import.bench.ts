@@ -98,7 +98,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
 
   const rows: (string | number)[][] = [];
   for (const file of files) {
-    const runs = file.rows >= 50_000 ? 3 : 5;
+    const runs = file.rows >= 50_000 ? 3 : 7;
     const read = await env.median(file.read, runs);
     let parsed: TransactionModel[] = [];
     const parse = await env.median(async () => {
@@ -113,6 +113,8 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       const setup = async () => {
         storage = new StorageService(await storeWith(before));
         await storage.getAllTransactions();
+        // Lets the database finish with the setup's own large write before the timing starts.
+        await new Promise((resolve) => setTimeout(resolve, 100));
       };
       const write = await env.median(() => storage.appendTransactions(parsed), runs, { setup });
       const imported = await env.median(
