@@ -85,3 +85,22 @@ describe('DateTime order', () => {
     );
   });
 });
+
+describe('DateTime calendar fields', () => {
+  it('rolls fields over as a calendar does and counts weekdays from Monday', () => {
+    expect(DateTime.local(2025, 13, 1).toIso8601String()).toBe('2026-01-01T00:00:00.000');
+    expect(DateTime.local(2024, 2, 30).toIso8601String()).toBe('2024-03-01T00:00:00.000');
+    expect(DateTime.local(2025, 1, 1, 0, 0, 0, 0, 1500).toIso8601String()).toBe(
+      '2025-01-01T00:00:00.001500',
+    );
+    expect(DateTime.local(2025, 3, 31).addDays(1).toIso8601String()).toBe(
+      '2025-04-01T00:00:00.000',
+    );
+    const d = DateTime.local(-44, 3, 15, 13, 5, 9, 7);
+    expect([d.year, d.month, d.day, d.hour, d.minute, d.second, d.millisecond]).toEqual([
+      -44, 3, 15, 13, 5, 9, 7,
+    ]);
+    expect(DateTime.local(2025, 1, 6).weekday).toBe(1);
+    expect(DateTime.local(2025, 1, 5).weekday).toBe(7);
+  });
+});

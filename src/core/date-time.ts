@@ -2,6 +2,11 @@
  * A calendar date-time to the microsecond, local or UTC. JS `Date` holds
  * milliseconds only, and stored records keep microseconds, so the app carries
  * its own value. Values are immutable.
+ *
+ * The value is packed as its wall-clock time (milliseconds since 1970-01-01 as
+ * if the zone were UTC) plus the microsecond: the store decodes two of these per
+ * record, tens of thousands at start-up, so they stay small. Fields out of range
+ * given to `local`/`utc` roll over as on a calendar (month 13 is January next year).
  */
 
 const MS_PER_DAY = 86_400_000;
@@ -10,8 +15,12 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-/** Days from 1970-01-01 to the given proleptic Gregorian date (month 1..12). */
+/** Days from 1970-01-01 to the given proleptic Gregorian date; months past 1..12 roll over. */
 function daysFromCivil(y: number, m: number, d: number): number {
+  if (m < 1 || m > 12) {
+    y += Math.floor((m - 1) / 12);
+    m = ((((m - 1) % 12) + 12) % 12) + 1;
+  }
   const yy = m <= 2 ? y - 1 : y;
   const era = Math.floor(yy / 400);
   const yoe = yy - era * 400;
@@ -21,26 +30,42 @@ function daysFromCivil(y: number, m: number, d: number): number {
   return era * 146097 + doe - 719468;
 }
 
+/** The calendar date of a day number, packed as year * 10000 + month * 100 + day. */
+function civilFromDays(days: number): number {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const mo = mp < 10 ? mp + 3 : mp - 9;
+  const y = yoe + era * 400 + (mo <= 2 ? 1 : 0);
+  return y * 10000 + mo * 100 + d;
+}
+
 export function isLeapYear(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 export function daysInMonth(y: number, m: number): number {
-  return m === 2 ? (isLeapYear(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31;
+  return m === 2 && isLeapYear(y) ? 29 : monthDays[m - 1]!;
 }
 
-function localDate(
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-): Date {
-  const date = new Date(2000, 0, 1, h, mi, s, ms);
-  date.setFullYear(y, mo - 1, d); // setFullYear keeps years 0..99 as they are
-  date.setHours(h, mi, s, ms);
+function wallMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  return daysFromCivil(y, mo, d) * MS_PER_DAY + ((h * 60 + mi) * 60 + s) * 1000 + ms;
+}
+
+/** The local Date of a wall-clock time (years 0..99 kept as they are). */
+function localDate(wall: number): Date {
+  const u = new Date(wall);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(u.getUTCFullYear(), u.getUTCMonth(), u.getUTCDate());
+  date.setHours(u.getUTCHours(), u.getUTCMinutes(), u.getUTCSeconds(), u.getUTCMilliseconds());
   return date;
 }
 
@@ -54,29 +79,20 @@ const dayOffsets = new Map<number, number | null>();
 let lastDay = NaN;
 let lastOffset: number | null = null;
 
-function localInstant(
-  y: number,
-  mo: number,
-  d: number,
-  h: number,
-  mi: number,
-  s: number,
-  ms: number,
-): number {
-  const day = daysFromCivil(y, mo, d);
-  const wall = day * MS_PER_DAY + ((h * 60 + mi) * 60 + s) * 1000 + ms;
+function localInstant(wall: number): number {
+  const day = Math.floor(wall / MS_PER_DAY);
   let offset = day === lastDay ? lastOffset : dayOffsets.get(day);
   if (offset === undefined) {
-    const start = localDate(y, mo, d, 0, 0, 0, 0).getTime() - day * MS_PER_DAY;
-    const end =
-      localDate(y, mo, d, 23, 59, 59, 999).getTime() - (day * MS_PER_DAY + MS_PER_DAY - 1);
-    offset = start === end ? start : null;
+    const start = day * MS_PER_DAY;
+    const end = start + MS_PER_DAY - 1;
+    const atStart = localDate(start).getTime() - start;
+    offset = atStart === localDate(end).getTime() - end ? atStart : null;
     if (dayOffsets.size > 100_000) dayOffsets.clear();
     dayOffsets.set(day, offset);
   }
   lastDay = day;
   lastOffset = offset;
-  return offset === null ? localDate(y, mo, d, h, mi, s, ms).getTime() : wall + offset;
+  return offset === null ? localDate(wall).getTime() : wall + offset;
 }
 
 export class DateTimeFormatError extends Error {
@@ -90,24 +106,36 @@ export class DateTime {
   private _instant: number | undefined;
 
   private constructor(
-    readonly year: number,
-    /** 1..12 */
-    readonly month: number,
-    readonly day: number,
-    readonly hour: number,
-    readonly minute: number,
-    readonly second: number,
-    readonly millisecond: number,
+    /** Wall-clock milliseconds since 1970-01-01, as if the zone were UTC. */
+    private readonly wall: number,
     readonly microsecond: number,
     readonly isUtc: boolean,
   ) {}
 
+  private static make(
+    isUtc: boolean,
+    y: number,
+    mo: number,
+    d: number,
+    h: number,
+    mi: number,
+    s: number,
+    ms: number,
+    us: number,
+  ): DateTime {
+    if (us < 0 || us > 999) {
+      ms += Math.floor(us / 1000);
+      us = ((us % 1000) + 1000) % 1000;
+    }
+    return new DateTime(wallMs(y, mo, d, h, mi, s, ms), us, isUtc);
+  }
+
   static local(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
-    return new DateTime(y, mo, d, h, mi, s, ms, us, false);
+    return DateTime.make(false, y, mo, d, h, mi, s, ms, us);
   }
 
   static utc(y: number, mo = 1, d = 1, h = 0, mi = 0, s = 0, ms = 0, us = 0): DateTime {
-    return new DateTime(y, mo, d, h, mi, s, ms, us, true);
+    return DateTime.make(true, y, mo, d, h, mi, s, ms, us);
   }
 
   static fromDate(date: Date, microsecond = 0): DateTime {
@@ -128,6 +156,11 @@ export class DateTime {
     return DateTime.fromDate(new Date(ms));
   }
 
+  /** The UTC date-time of an instant in milliseconds since the epoch. */
+  static utcFromEpochMs(ms: number, microsecond = 0): DateTime {
+    return new DateTime(ms, microsecond, true);
+  }
+
   static now(): DateTime {
     return DateTime.fromEpochMs(Date.now());
   }
@@ -145,15 +178,53 @@ export class DateTime {
     }
   }
 
+  private get date(): number {
+    return civilFromDays(Math.floor(this.wall / MS_PER_DAY));
+  }
+
+  private get msOfDay(): number {
+    return this.wall - Math.floor(this.wall / MS_PER_DAY) * MS_PER_DAY;
+  }
+
+  get year(): number {
+    return Math.floor(this.date / 10000);
+  }
+
+  /** 1..12 */
+  get month(): number {
+    const date = this.date;
+    return Math.floor((date - Math.floor(date / 10000) * 10000) / 100);
+  }
+
+  get day(): number {
+    const date = this.date;
+    return date - Math.floor(date / 100) * 100;
+  }
+
+  get hour(): number {
+    return Math.floor(this.msOfDay / 3_600_000);
+  }
+
+  get minute(): number {
+    return Math.floor(this.msOfDay / 60_000) % 60;
+  }
+
+  get second(): number {
+    return Math.floor(this.msOfDay / 1000) % 60;
+  }
+
+  get millisecond(): number {
+    return this.msOfDay % 1000;
+  }
+
+  /** 1 = Monday .. 7 = Sunday. */
+  get weekday(): number {
+    return ((((Math.floor(this.wall / MS_PER_DAY) + 3) % 7) + 7) % 7) + 1;
+  }
+
   /** Milliseconds since the epoch of this instant (sub-millisecond part in `microsecond`). */
   get epochMs(): number {
-    if (this._instant === undefined) {
-      const { year: y, month: mo, day: d, hour: h, minute: mi, second: s, millisecond: ms } = this;
-      this._instant = this.isUtc
-        ? daysFromCivil(y, mo, d) * MS_PER_DAY + ((h * 60 + mi) * 60 + s) * 1000 + ms
-        : localInstant(y, mo, d, h, mi, s, ms);
-    }
-    return this._instant;
+    return (this._instant ??= this.isUtc ? this.wall : localInstant(this.wall));
   }
 
   /** Orders by instant, to the microsecond. */
@@ -183,17 +254,27 @@ export class DateTime {
 
   /** Midnight at the start of this value's calendar day, same kind (local/UTC). */
   startOfDay(): DateTime {
-    return new DateTime(this.year, this.month, this.day, 0, 0, 0, 0, 0, this.isUtc);
+    return new DateTime(Math.floor(this.wall / MS_PER_DAY) * MS_PER_DAY, 0, this.isUtc);
+  }
+
+  /** The same wall-clock time `days` calendar days later (earlier when negative). */
+  addDays(days: number): DateTime {
+    return new DateTime(this.wall + days * MS_PER_DAY, this.microsecond, this.isUtc);
   }
 
   /** yyyy-MM-ddTHH:mm:ss.mmm, then microseconds when not zero, then Z for UTC values. */
   toIso8601String(): string {
-    const y = this.year;
+    const date = this.date;
+    const y = Math.floor(date / 10000);
+    const mo = Math.floor((date - y * 10000) / 100);
+    const d = date - y * 10000 - mo * 100;
+    const t = this.msOfDay;
     const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
     const us = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
     return (
-      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
-      `${pad(this.second, 2)}.${pad(this.millisecond, 3)}${us}${this.isUtc ? 'Z' : ''}`
+      `${year}-${pad(mo, 2)}-${pad(d, 2)}T${pad(Math.floor(t / 3_600_000), 2)}:` +
+      `${pad(Math.floor(t / 60_000) % 60, 2)}:${pad(Math.floor(t / 1000) % 60, 2)}.` +
+      `${pad(t % 1000, 3)}${us}${this.isUtc ? 'Z' : ''}`
     );
   }
 
@@ -203,7 +284,16 @@ export class DateTime {
 }
 
 function validFields(y: number, mo: number, d: number, h: number, mi: number, s: number): boolean {
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo) && h <= 23 && mi <= 59 && s <= 59;
+  // Days up to 28 exist in every month: most texts skip the month-length check.
+  return (
+    mo >= 1 &&
+    mo <= 12 &&
+    d >= 1 &&
+    (d <= 28 || d <= daysInMonth(y, mo)) &&
+    h <= 23 &&
+    mi <= 59 &&
+    s <= 59
+  );
 }
 
 // Character codes: '0' = 48, '-' = 45, 'T' = 84, ':' = 58, '.' = 46.
@@ -260,29 +350,6 @@ function slowParse(text: string): DateTime {
   if (m[8] === undefined && m[9] === undefined) return DateTime.local(y, mo, d, h, mi, s, ms, us);
   const offsetMin = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
   if (num(10) > 23 || num(11) > 59) throw new DateTimeFormatError(text);
-  const wall = daysFromCivil(y, mo, d) * MS_PER_DAY + ((h * 60 + mi) * 60 + s) * 1000 + ms;
-  return utcFromEpochMs(wall - offsetMin * 60_000, us);
-}
-
-function utcFromEpochMs(ms: number, us: number): DateTime {
-  const days = Math.floor(ms / MS_PER_DAY);
-  let rest = ms - days * MS_PER_DAY;
-  // civil-from-days
-  const z = days + 719468;
-  const era = Math.floor(z / 146097);
-  const doe = z - era * 146097;
-  const yoe = Math.floor(
-    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
-  );
-  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-  const mp = Math.floor((5 * doy + 2) / 153);
-  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
-  const mo = mp < 10 ? mp + 3 : mp - 9;
-  const y = yoe + era * 400 + (mo <= 2 ? 1 : 0);
-  const h = Math.floor(rest / 3_600_000);
-  rest -= h * 3_600_000;
-  const mi = Math.floor(rest / 60_000);
-  rest -= mi * 60_000;
-  const s = Math.floor(rest / 1000);
-  return DateTime.utc(y, mo, d, h, mi, s, rest - s * 1000, us);
+  const wall = wallMs(y, mo, d, h, mi, s, ms);
+  return DateTime.utcFromEpochMs(wall - offsetMin * 60_000, us);
 }

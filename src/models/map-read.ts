@@ -61,7 +61,8 @@ export function member<T extends string>(
   fallback?: T,
 ): T {
   if (v == null && fallback !== undefined) return fallback;
-  return values.includes(v as T)
-    ? (v as T)
-    : fail(key, v == null ? 'is missing' : `is unknown: ${String(v)}`);
+  // The shared constant, not the parsed copy: records decoded by the thousand then
+  // share one string per member, which keeps loops over them cache-friendly.
+  const i = values.indexOf(v as T);
+  return i >= 0 ? values[i]! : fail(key, v == null ? 'is missing' : `is unknown: ${String(v)}`);
 }

@@ -67,6 +67,38 @@ export function compareNewestFirst(a: TransactionModel, b: TransactionModel): nu
   return b.date.compareTo(a.date) || b.createdAt.compareTo(a.createdAt);
 }
 
+/**
+ * The list newest first, as `compareNewestFirst` orders it; records equal in both
+ * keep their stored order. Instants are worked out once per record into flat
+ * arrays, and the sort starts from the reversed stored order, which is already
+ * close to newest first when records are added as they happen.
+ */
+export function sortNewestFirst(items: readonly TransactionModel[]): TransactionModel[] {
+  const n = items.length;
+  const dateMs = new Float64Array(n);
+  const dateUs = new Float64Array(n);
+  const createdMs = new Float64Array(n);
+  const createdUs = new Float64Array(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    const t = items[i]!;
+    dateMs[i] = t.date.epochMs;
+    dateUs[i] = t.date.microsecond;
+    createdMs[i] = t.createdAt.epochMs;
+    createdUs[i] = t.createdAt.microsecond;
+    order[n - 1 - i] = i;
+  }
+  order.sort(
+    (a, b) =>
+      dateMs[b]! - dateMs[a]! ||
+      dateUs[b]! - dateUs[a]! ||
+      createdMs[b]! - createdMs[a]! ||
+      createdUs[b]! - createdUs[a]! ||
+      a - b,
+  );
+  return order.map((i) => items[i]!);
+}
+
 export interface StorageServiceOptions {
   /** Started, not awaited, after each successful create, update and delete of one transaction. */
   onTransactionsChanged?: () => void;
@@ -128,13 +160,13 @@ export class StorageService {
 
   async getAllTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
-    state.sorted ??= [...state.items].sort(compareNewestFirst);
+    state.sorted ??= sortNewestFirst(state.items);
     return [...state.sorted];
   }
 
   async getVisibleTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
-    state.sorted ??= [...state.items].sort(compareNewestFirst);
+    state.sorted ??= sortNewestFirst(state.items);
     state.visible ??= state.sorted.filter((t) => !t.excludeFromHistory);
     return [...state.visible];
   }
