@@ -603,7 +603,7 @@ describe('ImportService files', () => {
         );
         s.picker.next = [{ name: 'latin1.csv', path: '/latin1.csv', size: null, blob: null }];
       },
-      /not valid|invalid|decode/i,
+      /The file is not UTF-8 text/,
     ],
   ])('logs and passes on the error when %s', async (_, arrange, message) => {
     const s = setup();

@@ -9,6 +9,7 @@ import type { Files } from '../platform/files';
 import type { StorageService } from './storage-service';
 import type { WidgetService } from './widget-service';
 import { checkWorkbookLimits } from './workbook-limits';
+import { readWorkbook, type SheetCell, type WorkbookReader } from './workbook-reader';
 
 /** A number as a reader delivered it, with its text form ("12.50" reads as 12.5, text "12.5"). */
 export class ImportNumber {
@@ -53,17 +54,6 @@ type FileContent =
   | { readonly kind: 'workbook'; readonly bytes: Uint8Array }
   | { readonly kind: 'json' | 'csv'; readonly text: string };
 
-/** One cell of a workbook as the spreadsheet reader gives it. */
-export type SheetCell = string | boolean | Date | SheetNumber | null;
-export interface SheetNumber {
-  readonly sheetNumber: string;
-}
-export interface WorkbookSheet {
-  readonly sheet: string;
-  readonly data: readonly (readonly SheetCell[])[];
-}
-export type WorkbookReader = (bytes: Uint8Array) => Promise<readonly WorkbookSheet[]>;
-
 export class ImportRefusedError extends Error {
   constructor(message: string) {
     super(message);
@@ -94,7 +84,7 @@ export interface ImportServiceOptions {
 export const importLimits = {
   batchSize: 500,
   maxFileBytes: 32 * MiB,
-  maxUnpackedBytes: 256 * MiB,
+  maxUnpackedBytes: 128 * MiB,
   maxSheetCells: 10_000_000,
 } as const;
 
@@ -187,19 +177,6 @@ export function sheetCellText(cell: SheetCell): string | null {
   return numberText(raw, Number(raw));
 }
 
-const defaultReadWorkbook: WorkbookReader = async (bytes) => {
-  const { default: readXlsxFile } = await import('read-excel-file/browser');
-  const buffer = bytes.buffer.slice(
-    bytes.byteOffset,
-    bytes.byteOffset + bytes.byteLength,
-  ) as ArrayBuffer;
-  const sheets = await readXlsxFile<SheetNumber>(buffer, {
-    trim: false,
-    parseNumber: (text) => ({ sheetNumber: text }),
-  });
-  return sheets as unknown as WorkbookSheet[];
-};
-
 /** A macrotask, so the screen can draw and take taps between batches. */
 function nextTask(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
@@ -243,7 +220,7 @@ export class ImportService {
     this.maxUnpackedBytes = options.maxUnpackedBytes ?? importLimits.maxUnpackedBytes;
     this.maxSheetCells = options.maxSheetCells ?? importLimits.maxSheetCells;
     this.yieldToEventLoop = options.yieldToEventLoop ?? nextTask;
-    this.readWorkbook = options.readWorkbook ?? defaultReadWorkbook;
+    this.readWorkbook = options.readWorkbook ?? readWorkbook;
   }
 
   /**
@@ -567,5 +544,9 @@ function extension(path: string): string {
 
 /** Strict UTF-8: a file that is not valid UTF-8 is refused rather than read with replacement characters. */
 function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportRefusedError('The file is not UTF-8 text');
+  }
 }
