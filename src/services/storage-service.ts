@@ -143,13 +143,22 @@ export class StorageService {
     return [...(await this.transactionState()).items];
   }
 
-  private async _saveTransactionTexts(
-    texts: readonly string[],
-    items: readonly TransactionModel[],
-  ) {
-    const frozen = Object.freeze([...texts]);
-    await this.store.setStringList(StorageKeys.transactions, frozen);
-    this.transactionsCache = { texts: frozen, items };
+  /**
+   * Writes a list the caller has just built (it is frozen, not copied) and returns
+   * it with its decoded records, to keep as the cache once the write has landed.
+   */
+  private async writeList<T>(
+    key: string,
+    texts: string[],
+    items: readonly T[],
+  ): Promise<Decoded<T>> {
+    const frozen = Object.freeze(texts);
+    await this.store.setStringList(key, frozen);
+    return { texts: frozen, items };
+  }
+
+  private async _saveTransactionTexts(texts: string[], items: readonly TransactionModel[]) {
+    this.transactionsCache = await this.writeList(StorageKeys.transactions, texts, items);
   }
 
   /** Replaces the stored list. */
@@ -203,7 +212,7 @@ export class StorageService {
     const items = texts.map(decodeTransactionText);
     await this.writes.run(async () => {
       const state = await this.transactionState();
-      await this._saveTransactionTexts([...state.texts, ...texts], [...state.items, ...items]);
+      await this._saveTransactionTexts(state.texts.concat(texts), state.items.concat(items));
     });
   }
 
@@ -325,19 +334,12 @@ export class StorageService {
     return state;
   }
 
-  private async saveDebtState(
-    texts: readonly string[],
-    items: readonly (DebtTransaction | null)[],
-  ) {
-    const frozen = Object.freeze([...texts]);
-    await this.store.setStringList(StorageKeys.debts, frozen);
-    this.debtsCache = { texts: frozen, items };
+  private async saveDebtState(texts: string[], items: readonly (DebtTransaction | null)[]) {
+    this.debtsCache = await this.writeList(StorageKeys.debts, texts, items);
   }
 
-  private async savePersonState(texts: readonly string[], items: readonly DebtPerson[]) {
-    const frozen = Object.freeze([...texts]);
-    await this.store.setStringList(StorageKeys.persons, frozen);
-    this.personsCache = { texts: frozen, items };
+  private async savePersonState(texts: string[], items: readonly DebtPerson[]) {
+    this.personsCache = await this.writeList(StorageKeys.persons, texts, items);
   }
 
   /** All people in stored order; one unreadable text fails the whole read. */
@@ -350,7 +352,7 @@ export class StorageService {
     const item = DebtPerson.fromMap(decodeObject(text));
     await this.writes.run(async () => {
       const state = await this.personState();
-      await this.savePersonState([...state.texts, text], [...state.items, item]);
+      await this.savePersonState(state.texts.concat(text), state.items.concat(item));
     });
   }
 
@@ -381,7 +383,7 @@ export class StorageService {
     const item = DebtTransaction.fromMap(decodeObject(text));
     await this.writes.run(async () => {
       const state = await this.debtState();
-      await this.saveDebtState([...state.texts, text], [...state.items, item]);
+      await this.saveDebtState(state.texts.concat(text), state.items.concat(item));
     });
   }
 
