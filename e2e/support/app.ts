@@ -9,20 +9,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach } from 'vitest';
+import { chromiumArgs } from './chromium.mjs';
 import type { SeedValues } from './seed-entry';
 import type { StoredValue } from '../../src/platform/key-value-store';
 
 const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(e2eDir, 'screenshots');
-
-const launchArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -37,7 +29,7 @@ export function browser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set: run the browser tests with `npm run e2e`.');
-  browserPromise ??= chromium.launch({ executablePath, headless: true, args: launchArgs });
+  browserPromise ??= chromium.launch({ executablePath, headless: true, args: chromiumArgs });
   return browserPromise;
 }
 

@@ -26,11 +26,7 @@ import { WebFilePicker } from './web-file-picker';
 import { WebFiles } from './web-files';
 import { WebShareSheet } from './web-share-sheet';
 import { StoreWidgetBridge, type WidgetBridge } from './widget-bridge';
-
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  return () => (value ??= make());
-}
+import { once } from '../core/once';
 
 export interface Device {
   keyValueStore(): KeyValueStore;

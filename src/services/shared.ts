@@ -13,11 +13,7 @@ import { SyncService } from './sync-service';
 import { ThemeService } from './theme-service';
 import { WalletService } from './wallet-service';
 import { WidgetService } from './widget-service';
-
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  return () => (value ??= make());
-}
+import { once } from '../core/once';
 
 export interface Services {
   storage(): StorageService;
