@@ -340,6 +340,7 @@ function DatePickerDialog({
       <IonDatetime
         className="date-picker"
         presentation="date"
+        firstDayOfWeek={1}
         min={dayText(request.first)}
         max={dayText(request.last)}
         value={value}
