@@ -27,6 +27,8 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /** Start-up: the services the first screen needs, then the root. */
 export async function main(): Promise<void> {
+  // The store's lists load from disk while the other start-up steps run.
+  services.storage().warmUp();
   await services.security().init();
   await services.profile().init();
   const root = document.getElementById('root');

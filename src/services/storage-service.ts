@@ -127,6 +127,16 @@ export class StorageService {
     this.now = options.now ?? DateTime.now;
   }
 
+  /**
+   * Starts reading the stored lists from the device so that the first screen finds
+   * them at hand; nothing is decoded. Failures are left to the reads that follow.
+   */
+  warmUp(): void {
+    for (const key of [StorageKeys.transactions, StorageKeys.debts, StorageKeys.persons]) {
+      this.store.getStringList(key).catch(() => undefined);
+    }
+  }
+
   // ---- transactions ----
 
   private async transactionState(): Promise<TransactionState> {
