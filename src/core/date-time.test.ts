@@ -26,6 +26,7 @@ describe('DateTime text form', () => {
     ['2025-01-06T14:03:27Z', '2025-01-06T14:03:27.000Z'],
     ['2025-01-06T14:03:27.000+05:30', '2025-01-06T08:33:27.000Z'],
     ['2025-01-06T00:30:00-0100', '2025-01-06T01:30:00.000Z'],
+    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
   ])('reads the ISO form %s', (text, written) => {
     expect(DateTime.parse(text).toIso8601String()).toBe(written);
   });
@@ -39,6 +40,10 @@ describe('DateTime text form', () => {
     '2025-01-06T25:00',
     'x2025-01-06',
     '2025-01-06T14:03:27.512 ',
+    // Beyond the dates an instant can hold: such a value could be neither ordered nor shown.
+    '+300000-01-01',
+    '-300000-01-01T00:00:00Z',
+    '+275760-09-13T00:00:00.001Z',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(/Invalid date format/);
     expect(DateTime.tryParse(text)).toBeNull();

@@ -10,6 +10,8 @@
  */
 
 const MS_PER_DAY = 86_400_000;
+/** The instants a Date can hold: 100,000,000 days either side of 1970. */
+const MAX_EPOCH_MS = 8.64e15;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -347,9 +349,16 @@ function slowParse(text: string): DateTime {
   const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
   const ms = Number(fraction.slice(0, 3));
   const us = Number(fraction.slice(3, 6));
-  if (m[8] === undefined && m[9] === undefined) return DateTime.local(y, mo, d, h, mi, s, ms, us);
-  const offsetMin = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
-  if (num(10) > 23 || num(11) > 59) throw new DateTimeFormatError(text);
-  const wall = wallMs(y, mo, d, h, mi, s, ms);
-  return DateTime.utcFromEpochMs(wall - offsetMin * 60_000, us);
+  let value: DateTime;
+  if (m[8] === undefined && m[9] === undefined) {
+    value = DateTime.local(y, mo, d, h, mi, s, ms, us);
+  } else {
+    const offsetMin = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
+    if (num(10) > 23 || num(11) > 59) throw new DateTimeFormatError(text);
+    const wall = wallMs(y, mo, d, h, mi, s, ms);
+    value = DateTime.utcFromEpochMs(wall - offsetMin * 60_000, us);
+  }
+  // Six-digit years reach past the instants a Date can hold; such a value could not be ordered or shown.
+  if (!(Math.abs(value.epochMs) <= MAX_EPOCH_MS)) throw new DateTimeFormatError(text);
+  return value;
 }

@@ -174,6 +174,7 @@ describe('ImportService._parseDate', () => {
     ['surrounding blanks', '  2024-01-15  ', local(2024, 1, 15)],
     ['signed year, read as ISO then made local', '+002024-01-15T00:00:00Z', local(2024, 1, 15, 1)],
     ['a word', 'yesterday', null],
+    ['a year past the representable dates', '+300000-01-01', null],
     ['dots', '15.01.2024', null],
     ['blank', '   ', null],
   ])('%s', (_, value, expected) => {
