@@ -194,6 +194,16 @@ function EmptyState() {
   );
 }
 
+// Stored records may share an id, so cards are keyed by record: the store hands out
+// the same record objects while nothing changed, which keeps keys stable across reloads.
+const cardKeys = new WeakMap<TransactionModel, number>();
+let nextCardKey = 0;
+function cardKey(t: TransactionModel): number {
+  let key = cardKeys.get(t);
+  if (key === undefined) cardKeys.set(t, (key = nextCardKey++));
+  return key;
+}
+
 function CardList({
   list,
   scroller,
@@ -209,7 +219,7 @@ function CardList({
 }) {
   // Stable options: the virtualizer lays out all 50,000 rows again whenever one of them changes.
   const getScrollElement = useCallback(() => scroller, [scroller]);
-  const getItemKey = useCallback((i: number) => list[i]?.id ?? i, [list]);
+  const getItemKey = useCallback((i: number) => (list[i] ? cardKey(list[i]) : -1 - i), [list]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
   const virtualizer = useVirtualizer({
     count: list.length,
