@@ -50,3 +50,19 @@ describe('IndexedDbKeyValueStore', () => {
     expect(await store.getStringList('l')).toBe(first);
   });
 });
+
+describe('IndexedDbKeyValueStore overlapping writes', () => {
+  it('keeps a list whole when writes to it overlap', async () => {
+    const { name, store } = fresh();
+    await store.setStringList('l', texts(7));
+    // The last list shares its first chunks with the list before the writes, not with the ones between.
+    const last = [...texts(6), 'changed'];
+    await Promise.all([
+      store.setStringList('l', texts(2, 'a')),
+      store.setStringList('l', texts(9, 'c')),
+      store.setStringList('l', last),
+    ]);
+    expect(await store.getStringList('l')).toEqual(last);
+    expect(await reopen(name).getStringList('l')).toEqual(last);
+  });
+});

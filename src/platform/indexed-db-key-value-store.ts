@@ -1,4 +1,5 @@
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import { SerialQueue } from '../core/serial-queue';
 import {
   frozenList,
   isBool,
@@ -37,6 +38,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly db: UseStore;
   private readonly mirror = new Map<string, StoredValue | undefined>();
   private readonly pending = new Map<string, Promise<StoredValue | undefined>>();
+  // Each write works out its chunks against the value before it, so writes take turns.
+  private readonly writes = new SerialQueue();
 
   constructor(
     dbName = 'ledgora',
@@ -76,35 +79,39 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
-    const before = await this.read(key);
-    const oldChunks =
-      before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
-    await this.transact(key, (os) => {
-      os.delete(key);
-      for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
+    return this.writes.run(async () => {
+      const before = await this.read(key);
+      const oldChunks =
+        before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
+      await this.transact(key, (os) => {
+        os.delete(key);
+        for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
+      });
+      this.mirror.set(key, undefined);
     });
-    this.mirror.set(key, undefined);
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    const next = frozenList(value);
-    const before = await this.read(key);
-    const prev = before !== undefined && isList(before) ? (before as readonly string[]) : null;
-    const size = this.chunkSize;
-    const newChunks = this.chunkCount(next.length);
-    const oldChunks = prev ? this.chunkCount(prev.length) : 0;
-    const changed: number[] = [];
-    for (let c = 0; c < newChunks; c++) {
-      if (!prev || !sameChunk(prev, next, c * size, Math.min(next.length, (c + 1) * size), size))
-        changed.push(c);
-    }
-    await this.transact(key, (os) => {
-      for (const c of changed)
-        os.put(encodeChunk(next, c * size, Math.min(next.length, (c + 1) * size)), [key, c]);
-      for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
-      os.put({ list: next.length, chunks: newChunks } satisfies ListManifest, key);
+    return this.writes.run(async () => {
+      const next = frozenList(value);
+      const before = await this.read(key);
+      const prev = before !== undefined && isList(before) ? (before as readonly string[]) : null;
+      const size = this.chunkSize;
+      const newChunks = this.chunkCount(next.length);
+      const oldChunks = prev ? this.chunkCount(prev.length) : 0;
+      const changed: number[] = [];
+      for (let c = 0; c < newChunks; c++) {
+        if (!prev || !sameChunk(prev, next, c * size, Math.min(next.length, (c + 1) * size), size))
+          changed.push(c);
+      }
+      await this.transact(key, (os) => {
+        for (const c of changed)
+          os.put(encodeChunk(next, c * size, Math.min(next.length, (c + 1) * size)), [key, c]);
+        for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
+        os.put({ list: next.length, chunks: newChunks } satisfies ListManifest, key);
+      });
+      this.mirror.set(key, next);
     });
-    this.mirror.set(key, next);
   }
 
   private chunkCount(length: number): number {
@@ -112,14 +119,16 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   private async writeScalar(key: string, value: boolean | string): Promise<void> {
-    const before = await this.read(key);
-    const oldChunks =
-      before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
-    await this.transact(key, (os) => {
-      os.put(value, key);
-      for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
+    return this.writes.run(async () => {
+      const before = await this.read(key);
+      const oldChunks =
+        before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
+      await this.transact(key, (os) => {
+        os.put(value, key);
+        for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
+      });
+      this.mirror.set(key, value);
     });
-    this.mirror.set(key, value);
   }
 
   private async transact(key: string, body: (os: IDBObjectStore) => void): Promise<void> {
