@@ -1,4 +1,4 @@
-// Retakes the README's picture (docs/screenshot.png): a month of use on the Home tab.
+// Retakes the README's picture (docs/screenshot.png): a month of use in the History tab.
 //   DOCS_SCREENSHOT=1 npm run e2e -- docs-screenshot
 import { copyFile } from 'node:fs/promises';
 import { it } from 'vitest';
@@ -41,9 +41,12 @@ it.runIf(process.env.DOCS_SCREENSHOT)('takes the README screenshot', async () =>
     preferences: { transactions, profile_name: 'Mira' },
     contextOptions: { deviceScaleFactor: 1 },
   });
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await page.getByRole('tab', { name: 'History' }).tap();
+  await page.locator('.home-tab .history-card').nth(5).waitFor();
+  // Let the cards' entrance finish.
+  await page.waitForTimeout(1200);
   await copyFile(
-    await screenshot(page, 'docs-home'),
+    await screenshot(page, 'docs-history'),
     new URL('../docs/screenshot.png', import.meta.url),
   );
 });
