@@ -68,7 +68,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
   const files: {
     format: string;
     rows: number;
-    import: (i: ImportService) => Promise<number>;
+    import: (i: ImportService) => Promise<unknown>;
     read: () => Promise<unknown>;
   }[] = [];
   for (const rows of sizes) {

@@ -135,7 +135,7 @@ describe('ExportService.exportToCSV', () => {
       { updateWidget: async () => {} },
       new MemoryDebugLog(),
     );
-    expect(await importer.importFromFile({ path: PATH })).toBe(originals.length);
+    expect((await importer.importFromFile({ path: PATH })).imported).toBe(originals.length);
     const fields = (t: (typeof originals)[number]) => [
       t.date.toIso8601String(),
       t.type,

@@ -191,7 +191,7 @@ describe('ImportService._parseDate', () => {
 describe('ImportService CSV', () => {
   it('reads a bank statement: BOM, CR LF, quotes, thousands commas, blank and last rows', async () => {
     const { importer, stored } = setup();
-    expect(await importer._importCsv(text('bank-statement.csv'))).toBe(6);
+    expect((await importer._importCsv(text('bank-statement.csv'))).imported).toBe(6);
     expect((await stored()).map(summary)).toEqual([
       {
         date: local(2024, 1, 15),
@@ -251,13 +251,13 @@ describe('ImportService CSV', () => {
     ['a title line before the header', text('title-line.csv')],
   ])('imports nothing from %s', async (_, csv) => {
     const { importer, stored } = setup();
-    expect(await importer._importCsv(csv)).toBe(0);
+    expect((await importer._importCsv(csv)).imported).toBe(0);
     expect(await stored()).toEqual([]);
   });
 
   it('keeps the later column of two with the same name, even when it is empty', async () => {
     const { importer, stored } = setup();
-    expect(await importer._importCsv(text('duplicate-headers.csv'))).toBe(2);
+    expect((await importer._importCsv(text('duplicate-headers.csv'))).imported).toBe(2);
     expect((await stored()).map((t) => [t.amount, t.description])).toEqual([
       [2, 'Imported Transaction'],
       [4, 'kept'],
@@ -267,7 +267,7 @@ describe('ImportService CSV', () => {
   it('reads unquoted numbers as numbers and quoted ones as text', async () => {
     const { importer, stored } = setup();
     const csv = 'amount,date,description\n5,2,007\n5,"2","007"\n5,1705276800000,timestamp\n';
-    expect(await importer._importCsv(csv)).toBe(2);
+    expect((await importer._importCsv(csv)).imported).toBe(2);
     expect((await stored()).map((t) => [t.date.toIso8601String(), t.description])).toEqual([
       [local(1900, 1, 1), '7'],
       [NOW.toIso8601String(), '007'],
@@ -277,7 +277,7 @@ describe('ImportService CSV', () => {
   it('survives malformed quoting', async () => {
     const { importer, stored, log } = setup();
     const csv = 'amount,description\n1,"closed"tail\n2,mid"quote\n3,"never closed\n4,swallowed\n';
-    expect(await importer._importCsv(csv)).toBe(3);
+    expect((await importer._importCsv(csv)).imported).toBe(3);
     expect((await stored()).map((t) => t.description)).toEqual([
       'closedtail',
       'mid"quote',
@@ -289,7 +289,7 @@ describe('ImportService CSV', () => {
   it('treats "__proto__" and "constructor" as plain column names', async () => {
     const { importer, stored } = setup();
     const csv = '__proto__,constructor,amount\n{"amount":1},x,5\n';
-    expect(await importer._importCsv(csv)).toBe(1);
+    expect((await importer._importCsv(csv)).imported).toBe(1);
     expect((await stored())[0]?.amount).toBe(5);
     expect(({} as Record<string, unknown>).amount).toBeUndefined();
   });
@@ -298,7 +298,7 @@ describe('ImportService CSV', () => {
 describe('ImportService JSON', () => {
   it('imports the objects of a mixed array, keys case-sensitive, "__proto__" a plain key', async () => {
     const { importer, stored, log } = setup();
-    expect(await importer._importJson(text('mixed.json'))).toBe(2);
+    expect((await importer._importJson(text('mixed.json'))).imported).toBe(2);
     expect((await stored()).map(summary)).toEqual([
       {
         date: local(2024, 1, 15),
@@ -328,7 +328,7 @@ describe('ImportService JSON', () => {
     ['a number', '5'],
   ])('yields 0 for %s and logs it', async (_, json) => {
     const { importer, stored, log } = setup();
-    expect(await importer._importJson(json)).toBe(0);
+    expect((await importer._importJson(json)).imported).toBe(0);
     expect(await stored()).toEqual([]);
     expect(log.lines).toEqual([expect.stringMatching(/^JSON Import Error: /)]);
   });
@@ -376,7 +376,7 @@ describe('ImportService spreadsheets', () => {
 
   it('reads every sheet with its own header and typed cells', async () => {
     const { importer, stored } = setup();
-    expect(await importer._importExcel(await workbook())).toBe(5);
+    expect((await importer._importExcel(await workbook())).imported).toBe(5);
     expect((await stored()).map(summary)).toEqual([
       {
         date: local(2024, 1, 15),
@@ -432,7 +432,7 @@ describe('ImportService spreadsheets', () => {
     ['an empty file', new Uint8Array()],
   ])('yields 0 for %s and logs it', async (_, bytes) => {
     const { importer, stored, log } = setup();
-    expect(await importer._importExcel(bytes)).toBe(0);
+    expect((await importer._importExcel(bytes)).imported).toBe(0);
     expect(await stored()).toEqual([]);
     expect(log.lines).toEqual([expect.stringMatching(/^Excel Import Error: /)]);
   });
@@ -440,7 +440,7 @@ describe('ImportService spreadsheets', () => {
   it('yields 0 for a truncated workbook', async () => {
     const { importer, log } = setup();
     const bytes = await workbook();
-    expect(await importer._importExcel(bytes.subarray(0, bytes.length - 40))).toBe(0);
+    expect((await importer._importExcel(bytes.subarray(0, bytes.length - 40))).imported).toBe(0);
     expect(log.lines).toEqual([expect.stringMatching(/^Excel Import Error: /)]);
   });
 
@@ -452,7 +452,7 @@ describe('ImportService spreadsheets', () => {
         e.name.includes('worksheets') ? { ...e, declaredSize: 100 } : e,
       );
       const { importer, stored, log } = setup({ maxUnpackedBytes: 256 * 1024 });
-      expect(await importer._importExcel(await writeZip(entries))).toBe(0);
+      expect((await importer._importExcel(await writeZip(entries))).imported).toBe(0);
       expect(await stored()).toEqual([]);
       expect(log.lines).toEqual([
         expect.stringMatching(/^Excel Import Error: Spreadsheet too large/),
@@ -461,7 +461,9 @@ describe('ImportService spreadsheets', () => {
 
     it('by the declared size before unpacking', async () => {
       const { importer, log } = setup({ maxUnpackedBytes: 1024 });
-      expect(await importer._importExcel(await writeXlsx([{ name: 'S', rows: bigRows }]))).toBe(0);
+      expect(
+        (await importer._importExcel(await writeXlsx([{ name: 'S', rows: bigRows }]))).imported,
+      ).toBe(0);
       expect(log.lines).toEqual([
         expect.stringMatching(/^Excel Import Error: Spreadsheet too large/),
       ]);
@@ -473,7 +475,7 @@ describe('ImportService spreadsheets', () => {
         '<row r="1"><c r="A1" t="inlineStr"><is><t>amount</t></is></c></row>' +
         '<row r="1048576"><c r="XFD1048576"><v>1</v></c></row></sheetData></worksheet>';
       const { importer, log } = setup();
-      expect(await importer._importExcel(await writeXlsx([{ name: 'S', xml }]))).toBe(0);
+      expect((await importer._importExcel(await writeXlsx([{ name: 'S', xml }]))).imported).toBe(0);
       expect(log.lines).toEqual([
         expect.stringMatching(
           /^Excel Import Error: Spreadsheet too large: a sheet spans 1048576 rows and 16384 columns/,
@@ -490,7 +492,7 @@ describe('ImportService batches', () => {
   it('appends in file order with one write per batch, reports progress and refreshes the widget once', async () => {
     const { importer, store, widget, yields, stored } = setup({ batchSize: 500 });
     const progress: ImportProgress[] = [];
-    expect(await importer._importCsv(csvOf(1200), (p) => progress.push(p))).toBe(1200);
+    expect((await importer._importCsv(csvOf(1200), (p) => progress.push(p))).imported).toBe(1200);
     expect(store.writeCount).toBe(3);
     expect(progress).toEqual([0, 500, 1000, 1200].map((done) => ({ done, found: 1200 })));
     expect(yields.count).toBe(2);
@@ -505,7 +507,9 @@ describe('ImportService batches', () => {
   it('counts skipped rows as done and writes nothing for a batch with no transactions', async () => {
     const { importer, store, widget } = setup({ batchSize: 2 });
     const progress: ImportProgress[] = [];
-    expect(await importer._importCsv('amount\nx\ny\nz\n', (p) => progress.push(p))).toBe(0);
+    expect((await importer._importCsv('amount\nx\ny\nz\n', (p) => progress.push(p))).imported).toBe(
+      0,
+    );
     expect(store.writeCount).toBe(0);
     expect(widget.updates).toBe(0);
     expect(progress.at(-1)).toEqual({ done: 3, found: 3 });
@@ -514,7 +518,7 @@ describe('ImportService batches', () => {
   it('keeps ids unique against the stored ones and within the import, in the same form', async () => {
     const { importer, storage, stored } = setup();
     await storage.createTransaction(aTransaction({ id: `${NOW_MS}500.0` }));
-    expect(await importer._importCsv(csvOf(3))).toBe(3);
+    expect((await importer._importCsv(csvOf(3))).imported).toBe(3);
     expect((await stored()).map((t) => t.id)).toEqual([
       `${NOW_MS}500.0`,
       `${NOW_MS + 1}500.0`,
@@ -533,7 +537,7 @@ describe('ImportService batches', () => {
   it('keeps the batches written before a failing write and nothing of the failing one', async () => {
     const store = new FailingAfterStore(1);
     const { importer, stored, log, widget } = setup({ store, batchSize: 2 });
-    expect(await importer._importCsv(csvOf(5))).toBe(0);
+    expect((await importer._importCsv(csvOf(5))).imported).toBe(0);
     expect((await stored()).map((t) => t.description)).toEqual(['row 0', 'row 1']);
     expect(log.lines).toEqual([
       expect.stringMatching(/^CSV Import Error: Could not save "transactions": disk full/),
@@ -551,7 +555,7 @@ describe('ImportService files', () => {
   ])('reads %s by its extension', async (path, content, count) => {
     const { importer, files } = setup();
     files.files.set(path, utf8(content));
-    expect(await importer.importFromFile({ path })).toBe(count);
+    expect((await importer.importFromFile({ path })).imported).toBe(count);
   });
 
   it('takes the format from the picked name when the path is a content URI', async () => {
@@ -559,7 +563,7 @@ describe('ImportService files', () => {
     const path = 'content://downloads/document/17';
     files.files.set(path, await writeXlsx([{ name: 'S', rows: [['amount'], [9]] }]));
     picker.next = [{ name: 'statement.xlsx', path, size: null, blob: null }];
-    expect(await importer.pickAndImportFile()).toBe(1);
+    expect((await importer.pickAndImportFile()).imported).toBe(1);
     expect((await stored())[0]?.amount).toBe(9);
     expect(picker.requests).toEqual([{ extensions: ['csv', 'json', 'txt', 'xlsx', 'xls'] }]);
   });
@@ -568,12 +572,12 @@ describe('ImportService files', () => {
     const { importer, picker } = setup();
     const blob = new Blob(['amount\n5\n6\n']);
     picker.next = [{ name: 'a.csv', path: 'a.csv', size: blob.size, blob }];
-    expect(await importer.pickAndImportFile()).toBe(2);
+    expect((await importer.pickAndImportFile()).imported).toBe(2);
   });
 
   it('yields 0 and logs nothing when the user cancels', async () => {
     const { importer, log } = setup();
-    expect(await importer.pickAndImportFile()).toBe(0);
+    expect((await importer.pickAndImportFile()).imported).toBe(0);
     expect(log.lines).toEqual([]);
   });
 

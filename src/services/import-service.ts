@@ -8,6 +8,7 @@ import type { FilePicker } from '../platform/file-picker';
 import type { Files } from '../platform/files';
 import type { StorageService } from './storage-service';
 import type { WidgetService } from './widget-service';
+import { importResult, type ImportResult } from './import-result';
 import { checkWorkbookLimits } from './workbook-limits';
 import { readWorkbook, type SheetCell, type WorkbookReader } from './workbook-reader';
 
@@ -227,12 +228,12 @@ export class ImportService {
    * Lets the user pick one file and imports it; 0 when they cancel. Failing to pick
    * or read the file (too large, not UTF-8 text) is logged and passed on.
    */
-  async pickAndImportFile(onProgress?: ImportProgressListener): Promise<number> {
+  async pickAndImportFile(onProgress?: ImportProgressListener): Promise<ImportResult> {
     let content: FileContent;
     try {
       const picked = await this.filePicker.pickFiles({ extensions: importExtensions });
       const first = picked[0];
-      if (!first) return 0;
+      if (!first) return importResult({ cancelled: true });
       if (!first.path) throw new ImportRefusedError('The picked file has no path');
       content = await this._readFile({
         path: first.path,
@@ -251,14 +252,17 @@ export class ImportService {
    * Imports one file by its extension: "xlsx" and "xls" as a workbook, "json" as
    * JSON, anything else as CSV. Reading errors are passed on.
    */
-  async importFromFile(file: ImportFile, onProgress?: ImportProgressListener): Promise<number> {
+  async importFromFile(
+    file: ImportFile,
+    onProgress?: ImportProgressListener,
+  ): Promise<ImportResult> {
     return this._importContent(await this._readFile(file), onProgress);
   }
 
   private _importContent(
     content: FileContent,
     onProgress?: ImportProgressListener,
-  ): Promise<number> {
+  ): Promise<ImportResult> {
     switch (content.kind) {
       case 'workbook':
         return this._importExcel(content.bytes, onProgress);
@@ -291,10 +295,10 @@ export class ImportService {
     }
   }
 
-  async _importCsv(text: string, onProgress?: ImportProgressListener): Promise<number> {
+  async _importCsv(text: string, onProgress?: ImportProgressListener): Promise<ImportResult> {
     try {
       const records = readCsv(text, csvCell);
-      if (records.length < 2) return 0;
+      if (records.length < 2) return importResult({ problem: 'The file has no rows to import' });
       const header = records[0]!.map((cell) => textOf(cell).trim().toLowerCase());
       const rows = function* () {
         for (let r = 1; r < records.length; r++) {
@@ -313,11 +317,11 @@ export class ImportService {
       return await this._saveRows(rows(), records.length - 1, onProgress);
     } catch (error) {
       this.debugLog.log(`CSV Import Error: ${errorText(error)}`);
-      return 0;
+      return importResult({ problem: errorText(error) });
     }
   }
 
-  async _importJson(text: string, onProgress?: ImportProgressListener): Promise<number> {
+  async _importJson(text: string, onProgress?: ImportProgressListener): Promise<ImportResult> {
     try {
       const data = decodeJsonText(text);
       if (!Array.isArray(data))
@@ -336,11 +340,14 @@ export class ImportService {
       return await this._saveRows(rows(), data.length, onProgress);
     } catch (error) {
       this.debugLog.log(`JSON Import Error: ${errorText(error)}`);
-      return 0;
+      return importResult({ problem: errorText(error) });
     }
   }
 
-  async _importExcel(bytes: Uint8Array, onProgress?: ImportProgressListener): Promise<number> {
+  async _importExcel(
+    bytes: Uint8Array,
+    onProgress?: ImportProgressListener,
+  ): Promise<ImportResult> {
     try {
       await checkWorkbookLimits(bytes, {
         maxUnpackedBytes: this.maxUnpackedBytes,
@@ -365,7 +372,7 @@ export class ImportService {
       return await this._saveRows(rows(), found, onProgress);
     } catch (error) {
       this.debugLog.log(`Excel Import Error: ${errorText(error)}`);
-      return 0;
+      return importResult({ problem: errorText(error) });
     }
   }
 
@@ -380,14 +387,14 @@ export class ImportService {
     rows: Iterable<ImportRow | null>,
     found: number,
     onProgress?: ImportProgressListener,
-  ): Promise<number> {
+  ): Promise<ImportResult> {
     // Both types together are every stored transaction, without the sort of getAllTransactions.
     const stored = [
       ...(await this.storage.getTransactionsByType(TransactionType.income)),
       ...(await this.storage.getTransactionsByType(TransactionType.expense)),
     ];
     const ids: IdRegistry = { taken: new Set(stored.map((t) => t.id)), lastMs: new Map() };
-    let saved = 0;
+    const savedIds: string[] = [];
     let done = 0;
     let batch: TransactionModel[] = [];
     let writing: Promise<void> = Promise.resolve();
@@ -396,7 +403,7 @@ export class ImportService {
       const doneAt = done;
       batch = [];
       writing = this.storage.appendTransactions(list).then(() => {
-        saved += list.length;
+        for (const t of list) savedIds.push(t.id);
         onProgress?.({ done: doneAt, found });
       });
       // Awaited before the next write or at the end; this keeps a failure from being reported as unhandled meanwhile.
@@ -422,10 +429,10 @@ export class ImportService {
       } else if (done % this.batchSize !== 0) {
         onProgress?.({ done, found });
       }
-      return saved;
+      return importResult({ imported: savedIds.length, ids: savedIds });
     } finally {
       await writing.catch(() => undefined);
-      if (saved > 0) void this.widget.updateWidget();
+      if (savedIds.length > 0) void this.widget.updateWidget();
     }
   }
 
