@@ -1,0 +1,10 @@
+/**
+ * The largest amount the app accepts. Totals of amounts up to this size stay
+ * exact to the paisa in a double, and no sum of them can overflow.
+ */
+export const MAX_AMOUNT = 999_999_999_999.99;
+
+/** True for a finite amount no larger than MAX_AMOUNT in size. */
+export function isStorableAmount(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
+}
