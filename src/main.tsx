@@ -10,11 +10,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-
+import './theme/fonts.css';
 import './theme/variables.css';
 import './theme/global.css';
 import './ui/ui.css';
