@@ -15,21 +15,31 @@ import './theme/variables.css';
 import './theme/global.css';
 import './ui/ui.css';
 
+import { afterNextPaint, BrowserIdleScheduler } from './platform/idle';
 import { MyApp } from './screens/my-app';
 import { services } from './services/shared';
 
 // Material look on every platform; back presses are the app's own (see ui/navigator.tsx).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
-/** Start-up: the services the first screen needs, then the root. */
+/**
+ * Start-up: the services the first screen needs, then the root. The big stored
+ * lists are read only once the first screen is drawn, so their read does not
+ * queue in front of the small ones start-up waits for, and they are decoded in
+ * idle time.
+ */
 export async function main(): Promise<void> {
-  // The store's lists load from disk while the other start-up steps run.
-  services.storage().warmUp();
   await services.security().init();
   await services.profile().init();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(<MyApp onFirstScreen={afterFirstScreen} />);
+}
+
+function afterFirstScreen(): void {
+  void afterNextPaint().then(() =>
+    services.storage().prepareInIdleTime(new BrowserIdleScheduler()),
+  );
 }
 
 void main();

@@ -38,8 +38,10 @@ async function renderApp(stored: Record<string, StoredValue>, results: boolean[]
   await security.init();
   const theme = new ThemeService(store);
   const lifecycle = new FakeAppLifecycle();
+  const onFirstScreen = vi.fn();
   render(
     <MyApp
+      onFirstScreen={onFirstScreen}
       environment={() => ({
         theme,
         storage: new StorageService(store),
@@ -49,7 +51,7 @@ async function renderApp(stored: Record<string, StoredValue>, results: boolean[]
       })}
     />,
   );
-  return { theme, lifecycle, user: userEvent.setup() };
+  return { theme, lifecycle, onFirstScreen, user: userEvent.setup() };
 }
 
 const addPage = () => screen.queryByText('Add Transaction', { selector: 'ion-title' });
@@ -57,9 +59,11 @@ const isDark = () => document.documentElement.classList.contains('ion-palette-da
 
 describe('MyApp', () => {
   it('shows the waiting screen, then the Home tab, in the stored theme', async () => {
-    const { theme } = await renderApp({ is_dark_mode: false });
+    const { theme, onFirstScreen } = await renderApp({ is_dark_mode: false });
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
+    expect(onFirstScreen).not.toHaveBeenCalled();
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeInTheDocument();
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(isDark()).toBe(false);
     await act(() => theme.toggleTheme());
@@ -68,7 +72,11 @@ describe('MyApp', () => {
   });
 
   it('with the lock in force, a refused prompt shows the lock screen; Unlock, then pause, then resume', async () => {
-    const { user, lifecycle } = await renderApp({ is_app_lock_enabled: true }, [false, true, true]);
+    const { user, lifecycle, onFirstScreen } = await renderApp({ is_app_lock_enabled: true }, [
+      false,
+      true,
+      true,
+    ]);
     expect(await screen.findByText('Authentication Required')).toBeInTheDocument();
 
     await user.click(screen.getByText('Unlock'));
@@ -84,5 +92,7 @@ describe('MyApp', () => {
     // A new shell starts on the Home tab, with no page left open above it.
     expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeInTheDocument();
     expect(addPage()).toBeNull();
+    // Reported once per run: for the lock screen, not again for each shell after it.
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 import { IonApp, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { fingerPrint, lockClosed } from 'ionicons/icons';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BackButtonSource } from '../platform/back-button';
 import { device } from '../platform/device';
 import { services } from '../services/shared';
@@ -35,11 +35,21 @@ const deviceEnvironment = (): MyAppEnvironment => ({
  */
 export function MyApp({
   environment = deviceEnvironment,
+  onFirstScreen,
 }: {
   environment?: () => MyAppEnvironment;
+  /** Called once, when the first screen after the waiting screen has been put on the page. */
+  onFirstScreen?: () => void;
 }) {
   const [env] = useState(environment);
   const state = useScreenState(() => new _MyAppState(env));
+  const firstScreenShown = !state.isLoading;
+  const firstScreenReported = useRef(false);
+  useEffect(() => {
+    if (!firstScreenShown || firstScreenReported.current) return;
+    firstScreenReported.current = true;
+    onFirstScreen?.();
+  }, [firstScreenShown, onFirstScreen]);
   useObservable(env.theme);
   const mode = env.theme.themeMode;
   useLayoutEffect(() => applyThemeClass(mode), [mode]);

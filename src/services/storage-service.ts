@@ -13,6 +13,7 @@ import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { RecordFormatError } from '../models/map-read';
 import { TransactionModel, TransactionType } from '../models/transaction';
+import type { IdleScheduler } from '../platform/idle';
 import type { KeyValueStore } from '../platform/key-value-store';
 
 export const StorageKeys = {
@@ -463,6 +464,38 @@ export class StorageService {
 
   async setAppLockEnabled(value: boolean): Promise<void> {
     await this.store.setBool(StorageKeys.appLock, value);
+  }
+
+  /**
+   * Start-up, once the first screen is drawn: reads the stored lists, then decodes and
+   * sorts the transactions a slice at a time in idle periods, so History usually opens
+   * on a list already decoded. A read that needs the list sooner decodes it itself, and
+   * this stops; so does a write in between. Failures are left to the reads that follow.
+   */
+  async prepareInIdleTime(idle: IdleScheduler, sliceSize = 250): Promise<void> {
+    this.warmUp();
+    try {
+      const texts = (await this.store.getStringList(StorageKeys.transactions)) ?? [];
+      const items = new Array<TransactionModel>(texts.length);
+      const overtaken = () => this.transactionsCache?.texts === texts;
+      let i = 0;
+      while (i < texts.length) {
+        const period = await idle.nextIdle();
+        if (overtaken()) return;
+        do {
+          const end = Math.min(texts.length, i + sliceSize);
+          for (; i < end; i++) items[i] = decodeTransactionText(texts[i]!);
+        } while (i < texts.length && period.timeRemaining() > 0);
+      }
+      await idle.nextIdle();
+      if (overtaken()) return;
+      const sorted = sortNewestFirst(items);
+      if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
+        return;
+      this.transactionsCache = { texts, items, sorted };
+    } catch {
+      // The screens' own reads meet the same failure and report it.
+    }
   }
 }
 
