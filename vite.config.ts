@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyMeta, offlineWebApp } from './web-app.config';
 
 /**
  * @ionic/react's index imports every Ionic component, and @ionic/core declares
@@ -20,7 +21,7 @@ function ionicComponentsSideEffectFree(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), ionicComponentsSideEffectFree()],
+  plugins: [react(), ionicComponentsSideEffectFree(), contentSecurityPolicyMeta(), offlineWebApp()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2048,

@@ -15,7 +15,9 @@ import './theme/variables.css';
 import './theme/global.css';
 import './ui/ui.css';
 
+import { device } from './platform/device';
 import { afterNextPaint, BrowserIdleScheduler } from './platform/idle';
+import { registerOfflineCache } from './platform/offline-cache';
 import { MyApp } from './screens/my-app';
 import { services } from './services/shared';
 
@@ -37,9 +39,11 @@ export async function main(): Promise<void> {
 }
 
 function afterFirstScreen(): void {
-  void afterNextPaint().then(() =>
-    services.storage().prepareInIdleTime(new BrowserIdleScheduler()),
-  );
+  void afterNextPaint().then(async () => {
+    await services.storage().prepareInIdleTime(new BrowserIdleScheduler());
+    // Caching the app's files for offline starts waits until the data is ready too.
+    await registerOfflineCache(device.debugLog());
+  });
 }
 
 void main();

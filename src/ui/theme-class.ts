@@ -19,6 +19,10 @@ export function applyThemeClass(
   if (root.classList.contains(darkThemeClass) === dark) return;
   const update = () => {
     root.classList.toggle(darkThemeClass, dark);
+    // The browser's own bars (and an installed app's title bar) follow the theme.
+    root.ownerDocument
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', dark ? '#050008' : '#f3f4f6');
   };
   const doc = root.ownerDocument as ViewTransitionDocument;
   const reduceMotion =
