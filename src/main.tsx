@@ -40,6 +40,13 @@ export async function main(): Promise<void> {
 
 function afterFirstScreen(): void {
   void afterNextPaint().then(async () => {
+    // Files shared in an earlier run are plain copies of the user's finances: gone at each start.
+    void device.files().clearShareDirectory();
+    // The home-screen widget learns whether the lock is on now and whenever the app leaves the screen.
+    void services.widget().updateLockState();
+    device.appLifecycle().subscribe((state) => {
+      if (state === 'paused') void services.widget().updateLockState();
+    });
     await services.storage().prepareInIdleTime(new BrowserIdleScheduler());
     // Caching the app's files for offline starts waits until the data is ready too.
     await registerOfflineCache(device.debugLog());

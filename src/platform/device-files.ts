@@ -2,12 +2,17 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Files } from './files';
 
+/** The cache folder for the share sheet: the only folder the app's FileProvider hands out. */
+const shareFolder = 'exports';
+
 /**
  * Files on the phone through Capacitor's Filesystem. The documents directory is the
  * app's internal files directory (private to the app), the temporary one its cache.
  */
 export class CapacitorFiles implements Files {
   private readonly dirs = new Map<Directory, Promise<string>>();
+  // Writes wait for the start-up clean-up, so it never removes a file of this run.
+  private cleared: Promise<void> = Promise.resolve();
 
   private directory(directory: Directory): Promise<string> {
     let uri = this.dirs.get(directory);
@@ -27,11 +32,26 @@ export class CapacitorFiles implements Files {
     return this.directory(Directory.Cache);
   }
 
+  async shareDirectory(): Promise<string> {
+    return `${await this.directory(Directory.Cache)}/${shareFolder}`;
+  }
+
+  clearShareDirectory(): Promise<void> {
+    this.cleared = Filesystem.rmdir({
+      directory: Directory.Cache,
+      path: shareFolder,
+      recursive: true,
+    }).catch(() => undefined); // absent after a run that shared nothing
+    return this.cleared;
+  }
+
   async writeText(path: string, text: string): Promise<void> {
+    await this.cleared;
     await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.cleared;
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   }
 

@@ -15,6 +15,7 @@ import { CapacitorClipboard } from './device-clipboard';
 import { CapacitorFilePicker } from './device-file-picker';
 import { CapacitorFiles } from './device-files';
 import { CapacitorShareSheet } from './device-share-sheet';
+import { CapacitorWidgetBridge } from './device-widget-bridge';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import { WebHaptics, type Haptics } from './haptics';
@@ -48,8 +49,10 @@ export const device: Device = {
     return new IndexedDbKeyValueStore();
   }),
   debugLog: once<DebugLog>(() => new ConsoleDebugLog()),
-  widgetBridge: once<WidgetBridge>(
-    (): WidgetBridge => new StoreWidgetBridge(device.keyValueStore()),
+  widgetBridge: once<WidgetBridge>(() =>
+    Capacitor.isNativePlatform()
+      ? new CapacitorWidgetBridge()
+      : new StoreWidgetBridge(device.keyValueStore()),
   ),
   haptics: once<Haptics>(() =>
     Capacitor.isNativePlatform() ? new CapacitorHaptics() : new WebHaptics(),

@@ -6,8 +6,15 @@
 export interface Files {
   /** Where the app keeps its own files (exports, the profile picture). */
   documentsDirectory(): Promise<string>;
-  /** Scratch space the system may clear (backup files handed to the share sheet). */
+  /** Scratch space the system may clear. */
   temporaryDirectory(): Promise<string>;
+  /**
+   * Where files for the share sheet are written (CSV exports, backup files): plain
+   * copies of the user's finances, so they are removed at the next start.
+   */
+  shareDirectory(): Promise<string>;
+  /** Removes what earlier runs left in the share directory; never fails. */
+  clearShareDirectory(): Promise<void>;
   /** Writes `text` as UTF-8 without a byte-order mark, replacing the file. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -35,6 +42,7 @@ export class MemoryFiles implements Files {
   constructor(
     private readonly documents = '/documents',
     private readonly temporary = '/temporary',
+    private readonly share = '/share',
   ) {}
 
   async documentsDirectory(): Promise<string> {
@@ -42,6 +50,13 @@ export class MemoryFiles implements Files {
   }
   async temporaryDirectory(): Promise<string> {
     return this.temporary;
+  }
+  async shareDirectory(): Promise<string> {
+    return this.share;
+  }
+  async clearShareDirectory(): Promise<void> {
+    for (const path of [...this.files.keys()])
+      if (path.startsWith(`${this.share}/`)) this.files.delete(path);
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));

@@ -24,6 +24,15 @@ export class WebFiles implements Files {
     return temporary;
   }
 
+  /** In memory, so nothing is left of it at the next start. */
+  async shareDirectory(): Promise<string> {
+    return temporary;
+  }
+
+  async clearShareDirectory(): Promise<void> {
+    this.scratch.clear();
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }

@@ -194,11 +194,11 @@ describe('SyncService.backupToDrive', () => {
     return { storage, files, share, sync };
   }
 
-  it('writes the backup text to the temporary directory and shares it', async () => {
+  it('writes the backup text to the share directory and shares it', async () => {
     const { files, share, sync, storage } = setup();
     await storage.createTransaction(aTransaction({ id: 'x' }));
     const path = await sync.backupToDrive();
-    expect(path).toBe('/temporary/ledgora_backup_407.json');
+    expect(path).toBe('/share/ledgora_backup_407.json');
     expect(files.text(path)).toBe(await buildBackupText(storage, () => NOW));
     expect(share.shared).toEqual([{ path, text: 'Ledgora Backup', mimeType: 'application/json' }]);
     expect(sync.currentAccount).toBeNull();
@@ -212,6 +212,6 @@ describe('SyncService.backupToDrive', () => {
     const { files, share, sync } = setup();
     share.fail = new Error('nothing to share with');
     await expect(sync.backupToDrive()).rejects.toThrow('nothing to share with');
-    expect(files.text('/temporary/ledgora_backup_407.json')).toContain('"version":1');
+    expect(files.text('/share/ledgora_backup_407.json')).toContain('"version":1');
   });
 });

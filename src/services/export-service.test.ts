@@ -12,7 +12,7 @@ import { ImportService } from './import-service';
 import { StorageService } from './storage-service';
 
 const NOW = DateTime.local(2024, 1, 15, 18, 45, 0);
-const PATH = '/documents/ledgora_export_20240115_184500.csv';
+const PATH = '/share/ledgora_export_20240115_184500.csv';
 
 function setup() {
   const storage = new StorageService(new MemoryKeyValueStore());

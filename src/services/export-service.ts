@@ -31,7 +31,7 @@ export interface ExportServiceOptions {
   now?: () => DateTime;
 }
 
-/** Writes every transaction, newest first, to a CSV file in the documents directory and shares it. */
+/** Writes every transaction, newest first, to a CSV file in the share directory and shares it. */
 export class ExportService {
   private readonly now: () => DateTime;
 
@@ -47,7 +47,7 @@ export class ExportService {
   /** Fails with the underlying error when reading, writing or sharing fails; a file written stays. */
   async exportToCSV(): Promise<void> {
     const text = exportCsvText(await this.storage.getAllTransactions());
-    const directory = await this.files.documentsDirectory();
+    const directory = await this.files.shareDirectory();
     const path = `${directory}/ledgora_export_${formatDateTime(this.now(), 'yyyyMMdd_HHmmss')}.csv`;
     await this.files.writeText(path, text);
     await this.shareSheet.shareFile({ path, text: exportShareText, mimeType: 'text/csv' });

@@ -37,7 +37,13 @@ export const services: Services = {
   ),
   wallet: once(() => new WalletService(services.storage())),
   widget: once(
-    () => new WidgetService(services.wallet(), device.widgetBridge(), device.debugLog()),
+    () =>
+      new WidgetService(
+        services.wallet(),
+        device.widgetBridge(),
+        device.debugLog(),
+        services.storage(),
+      ),
   ),
   theme: once(() => new ThemeService(device.keyValueStore())),
   haptic: once(() => new HapticService(services.storage(), device.haptics())),

@@ -13,7 +13,7 @@ export interface SyncServiceOptions {
 }
 
 /**
- * The "Backup to Drive" side: writes the backup text to a file in the temporary
+ * The "Backup to Drive" side: writes the backup text to a file in the share
  * directory and hands it to the share sheet, from which the user sends it to a
  * drive or anywhere else. The app signs in to no account and uploads nothing
  * itself. Observable so the Drive tile can follow an account state; no account
@@ -51,7 +51,7 @@ export class SyncService extends Observable {
    */
   async backupToDrive(): Promise<string> {
     const text = await buildBackupText(this.storage, this.now);
-    const directory = await this.files.temporaryDirectory();
+    const directory = await this.files.shareDirectory();
     const path = `${directory}/ledgora_backup_${this.nowMs() % 1000}.json`;
     await this.files.writeText(path, text);
     await this.shareSheet.shareFile({ path, text: backupShareText, mimeType: 'application/json' });
