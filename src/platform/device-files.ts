@@ -3,7 +3,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 import type { Files } from './files';
 
 /** The cache folder for the share sheet: the only folder the app's FileProvider hands out. */
-const shareFolder = 'exports';
+export const shareFolder = 'exports';
 
 /**
  * Files on the phone through Capacitor's Filesystem. The documents directory is the

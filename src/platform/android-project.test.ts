@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+/**
+ * The Android project cannot be built on these machines, so what it must hold is
+ * checked here: well-formed XML, resources that exist, the manifest's hardening,
+ * and names that the web side and the native side must agree on.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { paymentModes } from '../models/transaction';
+import { widgetLockKey, widgetProviderName } from '../services/widget-service';
+import { shareFolder } from './device-files';
+
+const root = join(__dirname, '..', '..');
+const main = join(root, 'android', 'app', 'src', 'main');
+const res = join(main, 'res');
+const javaDir = join(main, 'java', 'app', 'ledgora');
+
+function files(dir: string, ext: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return files(path, ext);
+    return path.endsWith(ext) ? [path] : [];
+  });
+}
+
+function parse(path: string): Document {
+  const doc = new DOMParser().parseFromString(readFileSync(path, 'utf8'), 'application/xml');
+  const error = doc.getElementsByTagName('parsererror')[0];
+  if (error) throw new Error(`${path}: ${error.textContent}`);
+  return doc;
+}
+
+const android = (el: Element, name: string) =>
+  el.getAttributeNS('http://schemas.android.com/apk/res/android', name);
+
+const xmlFiles = [
+  ...files(res, '.xml'),
+  join(main, 'AndroidManifest.xml'),
+  join(root, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'),
+];
+const manifest = () => parse(join(main, 'AndroidManifest.xml'));
+const java = (name: string) => readFileSync(join(javaDir, `${name}.java`), 'utf8');
+
+/** Resource names by type ("string", "drawable", ...), ours and the Capacitor library's. */
+function definedResources(): Map<string, Set<string>> {
+  const defined = new Map<string, Set<string>>();
+  const add = (type: string, name: string) => {
+    if (!defined.has(type)) defined.set(type, new Set());
+    defined.get(type)!.add(name);
+  };
+  const libraryRes = join(root, 'node_modules/@capacitor/android/capacitor/src/main/res');
+  for (const dir of [res, libraryRes]) {
+    for (const path of [...files(dir, '.xml'), ...files(dir, '.png')]) {
+      const type = basename(dirname(path)).split('-')[0]!;
+      if (type === 'values') {
+        for (const el of Array.from(parse(path).documentElement.children)) {
+          const name = el.getAttribute('name');
+          if (name) add(el.tagName, name);
+        }
+      } else {
+        add(type, basename(path).replace(/\..*$/, ''));
+      }
+    }
+  }
+  return defined;
+}
+
+describe('the Android project', () => {
+  it('has only well-formed XML', () => {
+    expect(xmlFiles.length).toBeGreaterThan(10);
+    for (const path of xmlFiles) expect(() => parse(path), path).not.toThrow();
+  });
+
+  it('refers only to resources that exist', () => {
+    const defined = definedResources();
+    const missing: string[] = [];
+    for (const path of xmlFiles) {
+      const text = readFileSync(path, 'utf8').replace(/parent="[^"]*"/g, '');
+      for (const [, type, name] of text.matchAll(
+        /"@(string|color|drawable|mipmap|xml|layout|style)\/([\w.]+)"/g,
+      )) {
+        if (!defined.get(type!)?.has(name!)) missing.push(`${basename(path)}: @${type}/${name}`);
+      }
+    }
+    for (const name of ['HomeWidgetProvider', 'WidgetBridgePlugin']) {
+      for (const [, type, id] of java(name).matchAll(/\bR\.(id|layout|drawable|string)\.(\w+)/g)) {
+        const ok =
+          type === 'id'
+            ? files(join(res, 'layout'), '.xml').some((p) =>
+                readFileSync(p, 'utf8').includes(`"@+id/${id}"`),
+              )
+            : defined.get(type!)?.has(id!);
+        if (!ok) missing.push(`${name}.java: R.${type}.${id}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('asks for no network access in release builds, only in debug builds', () => {
+    const permissions = (doc: Document) =>
+      Array.from(doc.getElementsByTagName('uses-permission')).map((el) => android(el, 'name'));
+    expect(permissions(manifest())).toEqual([]);
+    const debug = parse(join(root, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'));
+    expect(permissions(debug)).toEqual(['android.permission.INTERNET']);
+  });
+
+  it('keeps app data out of cloud backups but moves it to a new phone', () => {
+    const app = manifest().getElementsByTagName('application')[0]!;
+    expect(android(app, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(android(app, 'fullBackupContent')).toBe('@xml/backup_rules');
+
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const rules = parse(join(res, 'xml', 'data_extraction_rules.xml'));
+    const cloud = rules.getElementsByTagName('cloud-backup')[0]!;
+    const excluded = Array.from(cloud.getElementsByTagName('exclude')).map((el) =>
+      el.getAttribute('domain'),
+    );
+    expect(excluded.sort()).toEqual([...domains].sort());
+    expect(cloud.getElementsByTagName('include')).toHaveLength(0);
+    const transfer = rules.getElementsByTagName('device-transfer')[0]!;
+    expect(transfer.children).toHaveLength(0); // everything
+
+    const old = parse(join(res, 'xml', 'backup_rules.xml'));
+    expect(old.getElementsByTagName('include')).toHaveLength(0);
+    expect(old.getElementsByTagName('exclude')).toHaveLength(domains.length);
+    const v28 = parse(join(res, 'xml-v28', 'backup_rules.xml'));
+    for (const el of Array.from(v28.getElementsByTagName('include')))
+      expect(el.getAttribute('requireFlags')).toBe('deviceToDeviceTransfer');
+  });
+
+  it('lets the FileProvider hand out only the cache folder of shared files', () => {
+    const paths = parse(join(res, 'xml', 'file_paths.xml')).documentElement;
+    const entries = Array.from(paths.children).map(
+      (el) => `${el.tagName} ${el.getAttribute('path')}`,
+    );
+    expect(entries).toEqual([`cache-path ${shareFolder}/`]);
+  });
+
+  it('registers the widget provider and the app plugin under the names the web side uses', () => {
+    const receivers = Array.from(manifest().getElementsByTagName('receiver'));
+    const widget = receivers.find((el) => android(el, 'name') === `.${widgetProviderName}`);
+    expect(widget).toBeDefined();
+    expect(
+      widget!.getElementsByTagName('action')[0] &&
+        android(widget!.getElementsByTagName('action')[0]!, 'name'),
+    ).toBe('android.appwidget.action.APPWIDGET_UPDATE');
+    const meta = widget!.getElementsByTagName('meta-data')[0]!;
+    expect(android(meta, 'resource')).toBe('@xml/home_widget_info');
+
+    const provider = java(widgetProviderName);
+    const modes = /MODES = \{([^}]*)\}/
+      .exec(provider)![1]!
+      .match(/"(\w+)"/g)!
+      .map((m) => m.slice(1, -1));
+    expect(modes).toEqual([...paymentModes]);
+    expect(provider).toContain(`LOCK_KEY = "${widgetLockKey}"`);
+    expect(provider).toContain('TOTAL_KEY = "balance_total"');
+
+    const bridge = readFileSync(join(__dirname, 'device-widget-bridge.ts'), 'utf8');
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(bridge)![1];
+    expect(java('WidgetBridgePlugin')).toContain(`@CapacitorPlugin(name = "${jsName}")`);
+    expect(java('MainActivity')).toContain('registerPlugin(WidgetBridgePlugin.class)');
+  });
+});
