@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicyMeta, offlineWebApp } from './web-app.config';
+import { contentSecurityPolicyMeta, offlineWebApp } from './web-app.config.ts';
 
 /**
  * @ionic/react's index imports every Ionic component, and @ionic/core declares

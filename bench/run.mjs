@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, requireChromium } from '../e2e/support/chromium.mjs';
 import { serveStatic } from '../e2e/support/static-server.mjs';
+import { runStartupBench } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benchDir = join(root, 'bench');
@@ -87,6 +88,16 @@ if (!onlyNode) {
     if (!isolated) console.log('(not cross-origin isolated: timer resolution is coarse)');
     const web = await page.evaluate((f) => globalThis.__bench.run(f), filters);
     for (const result of web) print(result);
+    // Start-up runs the built app itself, so it is measured from here, not as a module.
+    if (filters.length === 0 || filters.some((f) => 'startup'.includes(f))) {
+      const result = { module: 'startup', env: 'chromium', tables: [] };
+      try {
+        result.tables = await runStartupBench({ browser, root, buildDir, log: console.log });
+      } catch (error) {
+        result.error = error.stack ?? String(error);
+      }
+      print(result);
+    }
   } finally {
     await browser.close();
     await server.close();

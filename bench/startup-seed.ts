@@ -1,0 +1,13 @@
+// Bundled by bench/startup.mjs and injected into a blank page of the app's origin:
+// fills the app's own IndexedDB store with `count` realistic transactions.
+import { IndexedDbKeyValueStore } from '../src/platform/indexed-db-key-value-store';
+import { encodeTransactionText } from '../src/services/storage-service';
+import { makeTransactions } from './fixtures';
+
+async function seed(count: number): Promise<void> {
+  const store = new IndexedDbKeyValueStore();
+  if (count > 0)
+    await store.setStringList('transactions', makeTransactions(count).map(encodeTransactionText));
+}
+
+Object.assign(globalThis, { __seedStartup: seed });

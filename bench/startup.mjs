@@ -1,0 +1,169 @@
+// Start-up of the built app in headless Chromium with the CPU slowed 4x (as on a
+// mid-range phone), empty and with 50,000 transactions stored. Run by bench/run.mjs;
+// `STARTUP_DIST=<folder>` measures another build of the app instead of a fresh one.
+import { join } from 'node:path';
+import { build } from 'vite';
+import { serveStatic } from '../e2e/support/static-server.mjs';
+
+const runs = 9;
+const cpuSlowdown = 4;
+const sizes = [0, 50_000];
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+// Marks, in page time from navigation start, the frame that shows the home shell.
+function markFirstScreen() {
+  const seen = () => {
+    if (!document.querySelector('.bottom-nav')) return false;
+    requestAnimationFrame(() => {
+      globalThis.__firstScreenMs = performance.now();
+    });
+    return true;
+  };
+  const observer = new MutationObserver(() => seen() && observer.disconnect());
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Taps History and resolves with the milliseconds until its first card is drawn. */
+function openHistory() {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const done = () => {
+      if (!document.querySelector('.history-card')) return false;
+      requestAnimationFrame(() => resolve(performance.now() - start));
+      return true;
+    };
+    const observer = new MutationObserver(() => done() && observer.disconnect());
+    observer.observe(document.body, { childList: true, subtree: true });
+    document.querySelector('[role="tab"][aria-label="History"]').click();
+  });
+}
+
+async function offlineCacheReady(page) {
+  const state = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+  for (let i = 0; i < 300 && (await state()) !== 'activated'; i++) await page.waitForTimeout(200);
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export async function runStartupBench({ browser, root, buildDir, log }) {
+  let dist = process.env.STARTUP_DIST;
+  if (!dist) {
+    dist = join(buildDir, 'app');
+    await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  }
+  const seedDir = join(buildDir, 'startup-seed');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: seedDir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(root, 'bench', 'startup-seed.ts'),
+        formats: ['iife'],
+        name: 'StartupSeed',
+        fileName: () => 'seed.js',
+      },
+    },
+  });
+  const seedScript = join(seedDir, 'seed.js');
+  const server = await serveStatic(dist);
+
+  async function newContext(count) {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(markFirstScreen);
+    const page = await context.newPage();
+    const blank = `${server.url}/__seed__.html`;
+    await page.route(blank, (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    await page.goto(blank);
+    await page.addScriptTag({ path: seedScript });
+    await page.evaluate((n) => globalThis.__seedStartup(n), count);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    return { context, page };
+  }
+
+  async function firstScreen(page, navigate) {
+    await navigate();
+    await page.waitForFunction(() => globalThis.__firstScreenMs !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    return page.evaluate(() => globalThis.__firstScreenMs);
+  }
+
+  const rows = [];
+  const samples = Object.fromEntries(sizes.map((n) => [n, { cold: [], warm: [], history: [] }]));
+  try {
+    // Sizes take turns, so a busy moment of the machine does not fall on one of them only.
+    for (let i = 0; i < runs; i++) {
+      for (const count of sizes) {
+        const { cold, warm, history } = samples[count];
+        const { context, page } = await newContext(count);
+        // Cold: nothing cached (no HTTP cache, no service worker, no compiled code).
+        cold.push(await firstScreen(page, () => page.goto(`${server.url}/`)));
+        // Let the app settle: its idle work done and, where the build has one, its
+        // service worker holding the files for the next start.
+        await page.waitForTimeout(1000);
+        if (await page.locator('link[rel="manifest"]').count()) await offlineCacheReady(page);
+        // Warm: the next start, from the service worker's cache.
+        warm.push(await firstScreen(page, () => page.reload()));
+        if (count > 0) {
+          await page.waitForTimeout(2000);
+          history.push(await page.evaluate(openHistory));
+        }
+        await context.close();
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  const figures = {};
+  for (const count of sizes) {
+    const { cold, warm, history } = samples[count];
+    figures[count] = {
+      cold: median(cold),
+      warm: median(warm),
+      history: history.length ? median(history) : null,
+    };
+    const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
+    log(`startup ${count}: cold ${list(cold)} | warm ${list(warm)} | history ${list(history)}`);
+  }
+  const empty = figures[0];
+  for (const count of sizes) {
+    const f = figures[count];
+    const vs = (v, base) => (count === 0 ? '' : `${((v / base - 1) * 100).toFixed(1)} %`);
+    rows.push([
+      count === 0 ? 'empty store' : `${count.toLocaleString('en-US')} stored`,
+      f.cold,
+      vs(f.cold, empty.cold),
+      f.warm,
+      vs(f.warm, empty.warm),
+      f.history ?? '',
+    ]);
+  }
+  return [
+    {
+      title: `Start-up to the first screen drawn (Chromium, CPU ${cpuSlowdown}x slower, median of ${runs})`,
+      columns: ['store', 'cold ms', 'vs empty', 'warm ms', 'vs empty', 'History after 2 s, ms'],
+      rows,
+      notes: [
+        'cold: a new browser profile (nothing cached); warm: the next start, served by the service worker.',
+        'First screen: the frame that draws the home shell, from navigation start.',
+        'History: tapping the tab 2 s after start until its first card is drawn (the list decoded in idle time).',
+      ],
+    },
+  ];
+}
