@@ -149,6 +149,9 @@ export function shareText(value: number, total: number): string {
   return `${total > 0 ? wholeNumberText((value / total) * 100) : '0'}%`;
 }
 
+/** About a fourteenth of the circle: the narrowest section that fits "100%" across. */
+const minLabelledAngle = 0.45;
+
 const sliceLabels: Plugin<'doughnut', { texts: readonly string[] }> = {
   id: 'sliceLabels',
   afterDatasetsDraw(chart, _args, options) {
@@ -158,10 +161,13 @@ const sliceLabels: Plugin<'doughnut', { texts: readonly string[] }> = {
     ctx.font = `700 12px ${getComputedStyle(chart.canvas).fontFamily || 'sans-serif'}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    chart.getDatasetMeta(0).data.forEach((arc, i) => {
-      const { x, y } = (arc as ArcElement).tooltipPosition(false);
+    chart.getDatasetMeta(0).data.forEach((element, i) => {
+      const arc = element as ArcElement;
       const text = options.texts[i];
-      if (text) ctx.fillText(text, x, y);
+      // A sliver has no room for its share: the legend and the figures table still name it.
+      if (!text || arc.endAngle - arc.startAngle < minLabelledAngle) return;
+      const { x, y } = arc.tooltipPosition(false);
+      ctx.fillText(text, x, y);
     });
     ctx.restore();
   },

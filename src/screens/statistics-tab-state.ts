@@ -317,8 +317,11 @@ export class StatisticsTabState extends Observable {
     return labels.map((label, i) => ({ label, income: income[i]!, expense: expense[i]! }));
   }
 
-  /** Steps one period back (-1) or on (+1); a step into the future is refused with a message. */
-  _navigatePeriod(direction: number): void {
+  /**
+   * Steps one period back (-1) or on (+1); a step into the future is refused with a
+   * message. Resolves when the reload it starts has ended.
+   */
+  _navigatePeriod(direction: number): Promise<void> {
     const d = this.selectedDate;
     let candidate: DateTime;
     switch (this.selectedPeriod) {
@@ -337,17 +340,17 @@ export class StatisticsTabState extends Observable {
     }
     if (this._isFuture(candidate, this.selectedPeriod)) {
       this.host.showMessage(futureRefusal);
-      return;
+      return Promise.resolve();
     }
     this.selectedDate = candidate;
-    void this._loadData();
+    return this._loadData();
   }
 
   /** Shows the current period of kind `period` (the selected one included). */
-  _changePeriod(period: StatPeriod): void {
+  _changePeriod(period: StatPeriod): Promise<void> {
     this.selectedPeriod = period;
     this.selectedDate = this.now();
-    void this._loadData();
+    return this._loadData();
   }
 
   /** True when the period of kind `period` containing `date` lies after the current one. */

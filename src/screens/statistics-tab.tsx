@@ -82,7 +82,7 @@ export function StatisticsTab({ tabKey }: TabProps<StatisticsTabHandle>) {
               type="button"
               aria-pressed={state.selectedPeriod === period}
               className={`stats__period${state.selectedPeriod === period ? ' stats__period--selected' : ''}`}
-              onClick={() => state._changePeriod(period)}
+              onClick={() => void state._changePeriod(period)}
             >
               {periodLabels[period]}
             </button>
@@ -93,7 +93,7 @@ export function StatisticsTab({ tabKey }: TabProps<StatisticsTabHandle>) {
             type="button"
             className="stats__arrow ion-activatable"
             aria-label="Previous period"
-            onClick={() => state._navigatePeriod(-1)}
+            onClick={() => void state._navigatePeriod(-1)}
           >
             <IonIcon icon={chevronBack} aria-hidden="true" />
             <IonRippleEffect />
@@ -106,7 +106,7 @@ export function StatisticsTab({ tabKey }: TabProps<StatisticsTabHandle>) {
             className="stats__arrow ion-activatable"
             aria-label="Next period"
             disabled={!state.canGoForward}
-            onClick={() => state._navigatePeriod(1)}
+            onClick={() => void state._navigatePeriod(1)}
           >
             <IonIcon icon={chevronForward} aria-hidden="true" />
             <IonRippleEffect />
