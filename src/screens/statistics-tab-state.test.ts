@@ -104,33 +104,8 @@ describe('buckets', () => {
     expect(labels(week, NOW)).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
     expect(labels(year, NOW)).toEqual(['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D']);
     expect(labels(month, L(2025, 1, 5))).toHaveLength(31);
-    expect(shown(month, L(2025, 1, 5))).toEqual([
-      '1',
-      '3',
-      '6',
-      '9',
-      '12',
-      '15',
-      '18',
-      '21',
-      '24',
-      '27',
-      '30',
-      '31',
-    ]);
-    expect(shown(month, L(2025, 2, 5))).toEqual([
-      '1',
-      '3',
-      '6',
-      '9',
-      '12',
-      '15',
-      '18',
-      '21',
-      '24',
-      '27',
-      '28',
-    ]);
+    expect(shown(month, L(2025, 1, 5)).join(' ')).toBe('1 3 6 9 12 15 18 21 24 27 30 31');
+    expect(shown(month, L(2025, 2, 5)).join(' ')).toBe('1 3 6 9 12 15 18 21 24 27 28');
     expect(labels(month, L(2024, 2, 5))).toHaveLength(29);
     expect(shown(month, L(2025, 4, 5)).at(-1)).toBe('30');
   });

@@ -188,7 +188,7 @@ function Figures({ state, look }: { state: StatisticsTabState; look: ChartLook }
         {[...state.categoryTotals].map(([category, amount]) => (
           <li key={category} className="stats__category">
             <span className="stats__badge text-expense" aria-hidden="true">
-              {category.charAt(0).toUpperCase() || '?'}
+              {(Array.from(category)[0] ?? '?').toUpperCase()}
             </span>
             <span className="stats__category-name">{category}</span>
             <span className="stats__category-amount text-expense">
