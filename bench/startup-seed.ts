@@ -1,11 +1,14 @@
 // Bundled by bench/startup.mjs and injected into a blank page of the app's origin:
-// fills the app's own IndexedDB store with `count` realistic transactions.
+// fills the app's own IndexedDB store with `count` realistic transactions (none: an
+// empty store, its database already made).
 import { IndexedDbKeyValueStore } from '../src/platform/indexed-db-key-value-store';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { makeTransactions } from './fixtures';
 
 async function seed(count: number): Promise<void> {
   const store = new IndexedDbKeyValueStore();
+  // The database exists either way, as it does for anyone who has opened the app before.
+  await store.remove('transactions');
   if (count > 0)
     await store.setStringList('transactions', makeTransactions(count).map(encodeTransactionText));
 }

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeDebts, makeTransactions, storedTexts } from '../bench/fixtures';
 import { DateTime } from '../src/core/date-time';
 import { DebtPerson } from '../src/models/debt-person';
@@ -60,6 +62,53 @@ describe('the installable web app', () => {
     expect(await page.evaluate(() => document.fonts.check('16px Inter'))).toBe(true);
     expect(app.consoleErrors.filter((e) => !/favicon/.test(e))).toEqual([]);
     await screenshot(page, 'web-app-offline-add-page');
+  });
+
+  it('applies a new version at the next start, never under a running session', async () => {
+    const app = await openApp();
+    const { page, context } = app;
+    await waitForOfflineCache(page);
+    await app.restart(); // now a session under the worker
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // A new build on the server: the same worker script with one more line.
+    const script = join(__dirname, '..', 'dist', 'sw.js');
+    const original = await readFile(script, 'utf8');
+    onTestFinished(() => writeFile(script, original));
+    await writeFile(script, `${original}\n// next version\n`);
+    const waiting = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        return registration?.waiting?.state ?? 'none';
+      });
+    await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+
+    // Reloading keeps this session on the version it started with.
+    await app.restart();
+    expect(await waiting()).toBe('installed');
+
+    // Once no window of the app is left, the waiting version takes over for the next start.
+    const next = await context.newPage(); // blank: not a window of the app
+    const cdp = await context.newCDPSession(next);
+    const versions = new Map<string, string>();
+    const tookOver = new Promise<void>((resolve) => {
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+        for (const v of updated) versions.set(v.versionId, v.status);
+        const states = [...versions.values()];
+        if (!states.includes('installed') && states.includes('activated')) resolve();
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await page.close();
+    await tookOver;
+    await next.goto(page.url());
+    expect(
+      await next.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return `${registration?.waiting?.state ?? 'none'} ${registration?.active?.state}`;
+      }),
+    ).toBe('none activated');
+    await next.close();
   });
 
   it('is installable: a manifest with the icons and the theme colours', async () => {
