@@ -130,7 +130,8 @@ const loadSeedScript = () => (seedScript ??= readFile(join(e2eDir, '.build', 'se
 
 async function withStoreScript(page: Page): Promise<void> {
   const present = await page.evaluate(() => '__ledgoraSeed' in globalThis).catch(() => false);
-  if (!present) await page.addScriptTag({ content: await loadSeedScript() });
+  // Evaluated, not added as a <script>: the app's Content-Security-Policy refuses inline scripts.
+  if (!present) await page.evaluate(await loadSeedScript());
 }
 
 /**
