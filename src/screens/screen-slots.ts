@@ -15,13 +15,14 @@
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
  */
 import type { ComponentType } from 'react';
-import type { DashboardTabHandle, StatisticsTabHandle, TabProps } from './tab-registry';
+import type { StatisticsTabHandle, TabProps } from './tab-registry';
 
 export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
+export { DashboardTab } from './dashboard-tab';
 export { TransactionsTab } from './transactions-tab';
 
 const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./dashboard-tab.tsx', './statistics-tab.tsx', './debts-tab.tsx', './settings-tab.tsx'],
+  ['./statistics-tab.tsx', './debts-tab.tsx', './settings-tab.tsx'],
   { eager: true },
 );
 
@@ -30,10 +31,6 @@ function screen<P>(file: string, name: string): ComponentType<P> | null {
   return value ? (value as ComponentType<P>) : null;
 }
 
-export const DashboardTab = screen<TabProps<DashboardTabHandle>>(
-  './dashboard-tab.tsx',
-  'DashboardTab',
-);
 export const StatisticsTab = screen<TabProps<StatisticsTabHandle>>(
   './statistics-tab.tsx',
   'StatisticsTab',

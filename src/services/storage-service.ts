@@ -464,6 +464,71 @@ export class StorageService {
   async setAppLockEnabled(value: boolean): Promise<void> {
     await this.store.setBool(StorageKeys.appLock, value);
   }
+
+  // Home tab: the three sums and the newest visible transactions, in one pass over the list.
+  private readonly summaries = new WeakMap<TransactionState, Map<number, TransactionSummary>>();
+
+  /**
+   * The same figures as `getTotalIncome`, `getTotalExpense`, `getBalance` and the first
+   * `newest` of `getVisibleTransactions`, from one pass and without sorting the list;
+   * kept while the stored list is unchanged.
+   */
+  async getTransactionSummary(newest: number): Promise<TransactionSummary> {
+    const state = await this.transactionState();
+    let byCount = this.summaries.get(state);
+    const kept = byCount?.get(newest);
+    if (kept) return { ...kept, newest: [...kept.newest] };
+    let income = 0.0;
+    let expense = 0.0;
+    const top: TransactionModel[] = [];
+    for (const t of state.items) {
+      if (t.type === TransactionType.income) income += t.amount;
+      else if (t.type === TransactionType.expense) expense += t.amount;
+      if (t.excludeFromHistory || newest <= 0) continue;
+      if (top.length === newest && compareNewestFirst(t, top[newest - 1]!) >= 0) continue;
+      // After every equal one: the sort keeps stored order among equals.
+      let i = top.length;
+      while (i > 0 && compareNewestFirst(t, top[i - 1]!) < 0) i--;
+      top.splice(i, 0, t);
+      if (top.length > newest) top.pop();
+    }
+    const summary = {
+      totalIncome: income,
+      totalExpense: expense,
+      balance: income - expense,
+      newest: top,
+    };
+    if (!byCount) this.summaries.set(state, (byCount = new Map()));
+    byCount.set(newest, summary);
+    return { ...summary, newest: [...top] };
+  }
+
+  // Import undo: removes the transactions with these ids in one write; answers how many went.
+  async deleteTransactionsByIds(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const gone = new Set(ids);
+    const removed = await this.writes.run(async () => {
+      const state = await this.transactionState();
+      const keep = state.items.map((t) => !gone.has(t.id));
+      const count = keep.reduce((n, k) => (k ? n : n + 1), 0);
+      if (count === 0) return 0;
+      await this._saveTransactionTexts(
+        state.texts.filter((_, i) => keep[i]),
+        state.items.filter((_, i) => keep[i]),
+      );
+      return count;
+    });
+    if (removed) this.onTransactionsChanged();
+    return removed;
+  }
+}
+
+/** What the Home tab shows: the three sums and the newest visible transactions, newest first. */
+export interface TransactionSummary {
+  readonly totalIncome: number;
+  readonly totalExpense: number;
+  readonly balance: number;
+  readonly newest: TransactionModel[];
 }
 
 export function sumAmounts(list: readonly { amount: number }[]): number {
