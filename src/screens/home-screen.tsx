@@ -18,6 +18,7 @@ import { useNavigator, type Navigator } from '../ui/navigator';
 import { useScreenState } from '../ui/use-observable';
 import { _HomeScreenState } from './home-screen-state';
 import { PlaceholderTab } from './placeholder-tab';
+import { SettingsStandIn } from './settings-stand-in';
 import {
   AddTransactionScreen,
   DashboardTab,
@@ -122,6 +123,6 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
     case 3:
       return DebtsTab ? <DebtsTab /> : <PlaceholderTab title={label} />;
     default:
-      return SettingsTab ? <SettingsTab /> : <PlaceholderTab title={label} />;
+      return SettingsTab ? <SettingsTab /> : <SettingsStandIn />;
   }
 }
