@@ -89,6 +89,7 @@ export class ImportProgressState extends Observable {
 
   /** Ends the import; a text given stays on show for 4 seconds. */
   end(text: string | null = null): void {
+    if (!this.running && text === null) return;
     this.running = false;
     this.progress = null;
     this.finished = text;
