@@ -46,23 +46,31 @@ describe('StorageService.getTransactionSummary', () => {
     expect(summary.newest).toEqual((await storage.getVisibleTransactions()).slice(0, newest));
   });
 
-  it('is kept while the list is unchanged, hands out copies, and follows a write', async () => {
-    const { storage } = setup(mixed(50, 1));
-    const first = await storage.getTransactionSummary(5);
+  it('hands out copies, and goes on from where it stopped after saves, but not after a delete', async () => {
+    const { storage } = setup(mixed(300, 1));
+    const sameAsSeparate = async () => {
+      const summary = await storage.getTransactionSummary(5);
+      expect([summary.totalIncome, summary.totalExpense, summary.balance]).toEqual([
+        await storage.getTotalIncome(),
+        await storage.getTotalExpense(),
+        await storage.getBalance(),
+      ]);
+      expect(summary.newest).toEqual((await storage.getVisibleTransactions()).slice(0, 5));
+      return summary;
+    };
+    const first = await sameAsSeparate();
     first.newest.length = 0;
-    const again = await storage.getTransactionSummary(5);
-    expect(again.newest).toHaveLength(5);
-    expect(again.newest[0]).toBe((await storage.getVisibleTransactions())[0]);
-    const newer = aTransaction({
-      id: 'new',
-      type: income,
-      amount: 1,
-      date: DateTime.local(2030, 1, 1),
-    });
-    await storage.createTransaction(newer);
-    const after = await storage.getTransactionSummary(5);
-    expect(after.newest[0]?.id).toBe('new');
-    expect(after.totalIncome).toBe(again.totalIncome + 1);
+    expect((await sameAsSeparate()).newest).toHaveLength(5);
+
+    await storage.createTransaction(
+      aTransaction({ id: 'new', type: income, amount: 0.1, date: DateTime.local(2030, 1, 1) }),
+    );
+    expect((await sameAsSeparate()).newest[0]?.id).toBe('new');
+    // An import's batch with records equal to stored ones.
+    await storage.appendTransactions(mixed(40, 2).map((t, i) => t.copyWith({ id: `b${i}` })));
+    await sameAsSeparate();
+    await storage.deleteTransaction('new');
+    expect((await sameAsSeparate()).newest.map((t) => t.id)).not.toContain('new');
   });
 });
 

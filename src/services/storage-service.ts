@@ -466,22 +466,23 @@ export class StorageService {
   }
 
   // Home tab: the three sums and the newest visible transactions, in one pass over the list.
-  private readonly summaries = new WeakMap<TransactionState, Map<number, TransactionSummary>>();
+  private lastSummary: SummaryMemo | null = null;
 
   /**
    * The same figures as `getTotalIncome`, `getTotalExpense`, `getBalance` and the first
-   * `newest` of `getVisibleTransactions`, from one pass and without sorting the list;
-   * kept while the stored list is unchanged.
+   * `newest` of `getVisibleTransactions`, from one pass and without sorting the list.
+   * When the list only grew at its end since the last call (a save, an import), the
+   * pass goes on from where it stopped: the sums add the same amounts in the same order.
    */
   async getTransactionSummary(newest: number): Promise<TransactionSummary> {
-    const state = await this.transactionState();
-    let byCount = this.summaries.get(state);
-    const kept = byCount?.get(newest);
-    if (kept) return { ...kept, newest: [...kept.newest] };
-    let income = 0.0;
-    let expense = 0.0;
-    const top: TransactionModel[] = [];
-    for (const t of state.items) {
+    const { items } = await this.transactionState();
+    const memo = this.lastSummary;
+    const from = memo && memo.newest === newest && growsFrom(items, memo.items) ? memo : null;
+    let income = from?.income ?? 0.0;
+    let expense = from?.expense ?? 0.0;
+    const top = from ? [...from.top] : [];
+    for (let k = from ? from.items.length : 0; k < items.length; k++) {
+      const t = items[k]!;
       if (t.type === TransactionType.income) income += t.amount;
       else if (t.type === TransactionType.expense) expense += t.amount;
       if (t.excludeFromHistory || newest <= 0) continue;
@@ -492,15 +493,13 @@ export class StorageService {
       top.splice(i, 0, t);
       if (top.length > newest) top.pop();
     }
-    const summary = {
+    this.lastSummary = { items, newest, income, expense, top };
+    return {
       totalIncome: income,
       totalExpense: expense,
       balance: income - expense,
-      newest: top,
+      newest: [...top],
     };
-    if (!byCount) this.summaries.set(state, (byCount = new Map()));
-    byCount.set(newest, summary);
-    return { ...summary, newest: [...top] };
   }
 
   // Import undo: removes the transactions with these ids in one write; answers how many went.
@@ -521,6 +520,22 @@ export class StorageService {
     if (removed) this.onTransactionsChanged();
     return removed;
   }
+}
+
+interface SummaryMemo {
+  readonly items: readonly TransactionModel[];
+  readonly newest: number;
+  readonly income: number;
+  readonly expense: number;
+  readonly top: readonly TransactionModel[];
+}
+
+/** Whether `list` is `start` with nothing or more added at its end. */
+function growsFrom(list: readonly TransactionModel[], start: readonly TransactionModel[]): boolean {
+  if (list === start) return true;
+  if (list.length < start.length) return false;
+  for (let i = 0; i < start.length; i++) if (list[i] !== start[i]) return false;
+  return true;
 }
 
 /** What the Home tab shows: the three sums and the newest visible transactions, newest first. */
