@@ -130,24 +130,12 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
                   </span>
                 </section>
                 <div className="dashboard__pair">
-                  <section className="dash-card dash-card--income" aria-label="Income">
-                    <span className="dash-card__emoji" aria-hidden="true">
-                      📈
-                    </span>
-                    <span className="dash-card__label">Income</span>
-                    <span className="dash-card__amount">
-                      {state._formatCurrency(state.totalIncome)}
-                    </span>
-                  </section>
-                  <section className="dash-card dash-card--expense" aria-label="Expenses">
-                    <span className="dash-card__emoji" aria-hidden="true">
-                      📉
-                    </span>
-                    <span className="dash-card__label">Expenses</span>
-                    <span className="dash-card__amount">
-                      {state._formatCurrency(state.totalExpense)}
-                    </span>
-                  </section>
+                  <SumCard kind="income" emoji="📈" label="Income">
+                    {state._formatCurrency(state.totalIncome)}
+                  </SumCard>
+                  <SumCard kind="expense" emoji="📉" label="Expenses">
+                    {state._formatCurrency(state.totalExpense)}
+                  </SumCard>
                 </div>
                 <h2 className="dashboard__heading">Recent Transactions</h2>
                 {state.recentTransactions.length === 0 ? (
@@ -170,6 +158,28 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
         )}
       </IonContent>
     </div>
+  );
+}
+
+function SumCard({
+  kind,
+  emoji,
+  label,
+  children,
+}: {
+  kind: 'income' | 'expense';
+  emoji: string;
+  label: string;
+  children: string;
+}) {
+  return (
+    <section className={`dash-card dash-card--${kind}`} aria-label={label}>
+      <span className="dash-card__emoji" aria-hidden="true">
+        {emoji}
+      </span>
+      <span className="dash-card__label">{label}</span>
+      <span className="dash-card__amount">{children}</span>
+    </section>
   );
 }
 
