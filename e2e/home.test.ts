@@ -205,6 +205,42 @@ describe('the Home tab', () => {
   });
 });
 
+describe('a long import', () => {
+  it('counts rows in a bar at the top while the app stays usable, and tells a left tab the outcome', async () => {
+    const { page } = await openApp({ fixedTime: today });
+    await home(page).getByText('No transactions yet').waitFor();
+    const rows = Array.from(
+      { length: 60_000 },
+      (_, i) => `2025-03-01,Row ${i},${(i % 90) + 1}.5,debit`,
+    );
+    await home(page).getByRole('button', { name: 'More' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import Data' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'statement.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(['Date,Description,Amount,Type', ...rows].join('\n')),
+    });
+    const bar = page.locator('.import-progress');
+    await expect
+      .poll(() => bar.innerText(), { timeout: 20_000 })
+      .toMatch(/^Importing \d+ of 60000 rows/);
+    await screenshot(page, 'home-import-progress-dark');
+    // The tabs still answer while the rows are stored.
+    await page.getByRole('tab', { name: 'History' }).tap();
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'History' }).getAttribute('aria-selected'))
+      .toBe('true');
+    // Home has gone, so the outcome shows in the bar instead of a dialog.
+    await expect
+      .poll(() => bar.innerText(), { timeout: 30_000 })
+      .toBe('Imported 60000 transactions');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
 /** A picture of the given size drawn in the page, as PNG bytes. */
 async function pngOf(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
   const base64 = await page.evaluate(
