@@ -292,7 +292,7 @@ function storedPictures(page: Page): Promise<{ path: string; width: number; heig
 describe('the profile screen', () => {
   it('changes the name and the photo, keeps one small copy, and goes back to the logo', async () => {
     const { page } = await openApp({ preferences: { profile_name: 'Alex' } });
-    await home(page).getByRole('button', { name: 'Edit profile, Alex' }).tap();
+    await home(page).getByRole('button', { name: 'Hello, Alex', exact: true }).tap();
     const profile = page.locator('.layer--page');
     await profile.getByText('Edit Profile').waitFor();
     const field = profile.getByLabel('Your Name');
@@ -348,7 +348,7 @@ describe('the profile screen', () => {
       .toBe('photo');
     expect(await home(page).locator('.dashboard__name').innerText()).toBe('Alexandra');
 
-    await home(page).getByRole('button', { name: 'Edit profile, Alexandra' }).tap();
+    await home(page).getByRole('button', { name: 'Hello, Alexandra', exact: true }).tap();
     await profile.getByRole('button', { name: 'Reset to Logo' }).tap();
     await expect
       .poll(() => profile.getByText('Reset to logo', { exact: true }).isVisible())

@@ -96,12 +96,11 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               <button
                 type="button"
                 className="dashboard__greeting"
-                aria-label={`Edit profile, ${profile.name}`}
                 onClick={() => void state._openProfile()}
               >
                 <ProfileAvatar size={48} shape="rounded" />
                 <span className="dashboard__hello">
-                  <span className="dashboard__hello-line">Hello,</span>
+                  <span className="dashboard__hello-line">Hello,</span>{' '}
                   <span className="dashboard__name">{profile.name}</span>
                 </span>
               </button>
