@@ -55,6 +55,15 @@ async function settled(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('.layer--closing').length === 0);
 }
 
+/** Opens "Import Data" from the more menu and picks `file`. */
+async function importFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await settled(page);
+  await home(page).getByRole('button', { name: 'More' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import Data' }).tap();
+  await (await chooser).setFiles(file);
+}
+
 describe('the Home tab', () => {
   it('welcomes a first-time user: only a name closes the dialog, and greets them at once', async () => {
     const { page } = await openApp({ fixedTime: today, preferences: { profile_name: null } });
@@ -147,13 +156,7 @@ describe('the Home tab', () => {
       .toBe(true);
 
     // Import three rows.
-    await settled(page);
-    await home(page).getByRole('button', { name: 'More' }).tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import Data' }).tap();
-    await (
-      await chooser
-    ).setFiles({
+    await importFile(page, {
       name: 'bank.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from(
@@ -168,13 +171,7 @@ describe('the Home tab', () => {
     expect((await rowTitles(page)).slice(0, 2)).toEqual(['Freelance job', 'Taxi']);
 
     // The same file again, then Undo: exactly that import's rows go.
-    await settled(page);
-    await home(page).getByRole('button', { name: 'More' }).tap();
-    const again = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import Data' }).tap();
-    await (
-      await again
-    ).setFiles({
+    await importFile(page, {
       name: 'more.json',
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify([{ amount: 9, description: 'Tea' }, { amount: 1 }])),
@@ -189,13 +186,7 @@ describe('the Home tab', () => {
     expect(storedNow).toHaveLength(stored.length + 3);
 
     // Nothing can be read: the dialog says so instead of staying silent.
-    await settled(page);
-    await home(page).getByRole('button', { name: 'More' }).tap();
-    const third = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import Data' }).tap();
-    await (
-      await third
-    ).setFiles({ name: 'notes.csv', mimeType: 'text/csv', buffer: Buffer.from('') });
+    await importFile(page, { name: 'notes.csv', mimeType: 'text/csv', buffer: Buffer.from('') });
     const nothing = page.getByRole('dialog', { name: 'Nothing imported' });
     await nothing.waitFor();
     expect(await nothing.getByRole('button', { name: 'Undo' }).count()).toBe(0);
@@ -213,12 +204,7 @@ describe('a long import', () => {
       { length: 60_000 },
       (_, i) => `2025-03-01,Row ${i},${(i % 90) + 1}.5,debit`,
     );
-    await home(page).getByRole('button', { name: 'More' }).tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import Data' }).tap();
-    await (
-      await chooser
-    ).setFiles({
+    await importFile(page, {
       name: 'statement.csv',
       mimeType: 'text/csv',
       buffer: Buffer.from(['Date,Description,Amount,Type', ...rows].join('\n')),
@@ -260,6 +246,12 @@ async function pngOf(page: Page, width: number, height: number, colour: string):
     { width, height, colour },
   );
   return Buffer.from(base64, 'base64');
+}
+
+async function choosePhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo' }).tap();
+  await (await chooser).setFiles(file);
 }
 
 /** The profile picture files the app keeps, with each one's size in pixels. */
@@ -306,11 +298,7 @@ describe('the profile screen', () => {
     expect((await readStore(page, ['profile_name'])).profile_name).toBe('Alexandra');
 
     // A large photo is kept as a copy at most 1024 px on its long side.
-    const chooser = page.waitForEvent('filechooser');
-    await profile.getByRole('button', { name: 'Choose photo' }).tap();
-    await (
-      await chooser
-    ).setFiles({
+    await choosePhoto(page, {
       name: 'beach.png',
       mimeType: 'image/png',
       buffer: await pngOf(page, 2400, 1600, '#0ea5e9'),
@@ -328,11 +316,7 @@ describe('the profile screen', () => {
     await screenshot(page, 'profile-photo-light');
 
     // A second photo replaces the first copy.
-    const second = page.waitForEvent('filechooser');
-    await profile.getByRole('button', { name: 'Choose photo' }).tap();
-    await (
-      await second
-    ).setFiles({
+    await choosePhoto(page, {
       name: 'beach.png',
       mimeType: 'image/png',
       buffer: await pngOf(page, 300, 500, '#f97316'),
