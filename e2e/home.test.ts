@@ -134,6 +134,21 @@ describe('the Home tab', () => {
     expect(await rowTitles(page)).toHaveLength(5);
   });
 
+  it('shows a store it cannot read as an error with Retry instead of spinning', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: { transactions: ['{"id": '] },
+    });
+    const error = home(page).getByRole('alert');
+    await error.waitFor();
+    expect(await error.innerText()).toContain('Could not load your transactions');
+    await screenshot(page, 'home-read-error-dark');
+    // Retry reads again (the unit tests show a good read replacing the error).
+    await error.getByRole('button', { name: 'Retry' }).tap();
+    await expect.poll(() => home(page).getByRole('alert').isVisible()).toBe(true);
+    expect(await home(page).getByLabel('Loading').count()).toBe(0);
+  });
+
   it('exports, imports with a result that can be undone, and reports a file it cannot read', async () => {
     const { page } = await openApp({
       fixedTime: today,

@@ -118,7 +118,9 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               <div className="dashboard__error" role="alert">
                 <p className="dashboard__error-title">Could not load your transactions</p>
                 <p className="dashboard__error-text">{state.loadError}</p>
-                <IonButton onClick={() => void state._loadData()}>Retry</IonButton>
+                <IonButton className="dashboard__retry" onClick={() => void state._loadData()}>
+                  Retry
+                </IonButton>
               </div>
             ) : (
               <>
