@@ -74,6 +74,8 @@ describe('the Home tab', () => {
       await dialog.getByLabel('Your Name').evaluate((el) => el === document.activeElement),
     ).toBe(true);
     await screenshot(page, 'home-welcome-dark');
+    await setLight(page);
+    await screenshot(page, 'home-welcome-light');
 
     // Neither a tap outside, Escape, the browser's back nor blanks close it.
     await page.mouse.click(20, 20);
@@ -160,6 +162,8 @@ describe('the Home tab', () => {
     const menu = page.getByRole('dialog', { name: 'Data' });
     await menu.waitFor();
     await screenshot(page, 'home-menu-dark');
+    await setLight(page);
+    await screenshot(page, 'home-menu-light');
     const download = page.waitForEvent('download');
     await menu.getByRole('button', { name: 'Export Data (CSV)' }).tap();
     const file = await download;
