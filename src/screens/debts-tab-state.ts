@@ -1,0 +1,188 @@
+import { DateTime } from '../core/date-time';
+import { Observable } from '../core/observable';
+import { randomUuid } from '../core/uuid';
+import { DebtPerson } from '../models/debt-person';
+import type { DebtTransaction } from '../models/debt-transaction';
+import { errorText } from '../platform/debug-log';
+import { balanceText, netBalancesByPerson, type BalanceText } from '../services/debt-balances';
+import { HapticType, type HapticService } from '../services/haptic-service';
+import type { StorageService } from '../services/storage-service';
+import type { ThemeService } from '../services/theme-service';
+
+/** What the tab's view does for its state. */
+export interface DebtsTabHost {
+  showMessage(text: string): void;
+  /**
+   * Opens the "Add Person" dialog. Each "Add" calls `add` with the fields as typed; the
+   * dialog closes when it answers null and otherwise stays open with what was typed,
+   * showing the text it answered (empty: nothing to show).
+   */
+  showAddPersonDialog(add: (name: string, phone: string) => Promise<string | null>): Promise<void>;
+  /** "Delete <name>?": true only for "Delete". */
+  confirmDeletePerson(person: DebtPerson): Promise<boolean>;
+  /** Opens the person's ledger; resolves when it has closed. */
+  openPerson(person: DebtPerson): Promise<unknown>;
+}
+
+export interface DebtsTabDeps {
+  storage: StorageService;
+  haptics: Pick<HapticService, 'vibrate'>;
+  theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
+  now?: () => DateTime;
+  newId?: () => string;
+}
+
+/** Newest first by `createdAt`; of two added at the same moment, the one stored later first. */
+export function newestPersonsFirst(persons: readonly DebtPerson[]): DebtPerson[] {
+  const order = persons.map((_, i) => i);
+  order.sort((a, b) => persons[b]!.createdAt.compareTo(persons[a]!.createdAt) || b - a);
+  return order.map((i) => persons[i]!);
+}
+
+/** The Debts tab: the people with their balances, adding and deleting people. */
+export class _DebtsTabState extends Observable {
+  persons: DebtPerson[] = [];
+  debts: DebtTransaction[] = [];
+  isLoading = true;
+  /** The text of the last failed read, shown with "Retry"; null when the last read worked. */
+  loadError: string | null = null;
+
+  private balances = new Map<string, number>();
+  private readonly storage: StorageService;
+  private readonly haptics: Pick<HapticService, 'vibrate'>;
+  private readonly theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
+  private readonly now: () => DateTime;
+  private readonly newId: () => string;
+  private unsubscribeTheme: (() => void) | null = null;
+  private latestLoad = 0;
+  private started = false;
+
+  constructor(
+    deps: DebtsTabDeps,
+    private readonly host: DebtsTabHost,
+  ) {
+    super();
+    this.storage = deps.storage;
+    this.haptics = deps.haptics;
+    this.theme = deps.theme;
+    this.now = deps.now ?? DateTime.now;
+    this.newId = deps.newId ?? randomUuid;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.unsubscribeTheme = this.theme.subscribe(() => this._onThemeChanged());
+    void this._loadData();
+  }
+
+  override dispose(): void {
+    this.unsubscribeTheme?.();
+    this.unsubscribeTheme = null;
+    super.dispose();
+  }
+
+  /** A new theme or currency symbol: the same state drawn again. */
+  _onThemeChanged(): void {
+    this.notify();
+  }
+
+  /**
+   * Reads the people, then the entries, and works out every balance in one pass. Only
+   * the latest load shows its result; a failed one shows its error until a retry.
+   */
+  async _loadData(): Promise<void> {
+    const load = ++this.latestLoad;
+    this.isLoading = true;
+    this.notify();
+    let persons: DebtPerson[];
+    let debts: DebtTransaction[];
+    try {
+      persons = await this.storage.getPersons();
+      debts = await this.storage.getDebts();
+    } catch (error) {
+      if (this.disposed || load !== this.latestLoad) return;
+      this.loadError = errorText(error);
+      this.isLoading = false;
+      this.notify();
+      return;
+    }
+    if (this.disposed || load !== this.latestLoad) return;
+    this.persons = newestPersonsFirst(persons);
+    this.debts = debts;
+    this.balances = netBalancesByPerson(debts);
+    this.loadError = null;
+    this.isLoading = false;
+    this.notify();
+  }
+
+  /** The person's net balance over `debts`: given minus received; 0 without entries. */
+  _getNetBalance(personId: string): number {
+    return this.balances.get(personId) ?? 0.0;
+  }
+
+  /** What the person's card shows at its end: "Settled", or the amount with "You'll get"/"You'll pay". */
+  balanceText(personId: string): BalanceText {
+    return balanceText(this._getNetBalance(personId), this.theme.currencySymbol);
+  }
+
+  async _showAddPersonDialog(): Promise<void> {
+    void this.haptics.vibrate(HapticType.light);
+    await this.host.showAddPersonDialog((name, phone) => this._addPerson(name, phone));
+  }
+
+  /**
+   * "Add" in the dialog: null once the person is stored (the dialog closes); '' for a blank
+   * name (the dialog stays, nothing said); the failure's text when the store refused.
+   */
+  async _addPerson(name: string, phone: string): Promise<string | null> {
+    const trimmedName = name.trim();
+    if (trimmedName === '') return '';
+    void this.haptics.vibrate(HapticType.medium);
+    const trimmedPhone = phone.trim();
+    const person = new DebtPerson(
+      this.newId(),
+      trimmedName,
+      trimmedPhone === '' ? null : trimmedPhone,
+      this.now(),
+    );
+    try {
+      await this.storage.savePerson(person);
+    } catch (error) {
+      return `Failed to add person: ${errorText(error)}`;
+    }
+    if (this.disposed) return null;
+    void this.haptics.vibrate(HapticType.success);
+    void this._loadData();
+    return null;
+  }
+
+  /** Asks "Delete <name>?"; only on "Delete" removes the person with all their entries. */
+  async _deletePerson(person: DebtPerson): Promise<void> {
+    void this.haptics.vibrate(HapticType.medium);
+    const confirmed = await this.host.confirmDeletePerson(person);
+    if (confirmed !== true || this.disposed) return;
+    try {
+      await this.storage.deletePerson(person.id);
+    } catch (error) {
+      if (!this.disposed) this.host.showMessage(`Failed to delete person: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.host.showMessage(`${person.name === '' ? 'Person' : person.name} deleted`);
+    await this._loadData();
+  }
+
+  /** Opens the person's ledger and reloads the figures when it closes. */
+  async _openPerson(person: DebtPerson): Promise<void> {
+    void this.haptics.vibrate(HapticType.light);
+    await this.host.openPerson(person);
+    if (!this.disposed) await this._loadData();
+  }
+}
+
+/** The badge letter: the name's first character upper-cased, "?" for an empty name. */
+export function personInitial(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
