@@ -5,6 +5,8 @@ import type { DateTime } from './date-time';
 export const DatePattern = {
   longDay: 'EEEE, MMM d, y',
   shortDay: 'MMM d, y',
+  /** A ledger entry's moment ("Mar 14, 9:05 AM"). */
+  monthDayTime: 'MMM d, h:mm a',
 } as const;
 
 /** A date-time written with a date-fns pattern, in local time (English, United States). */

@@ -94,6 +94,7 @@ export class _DebtsTabState extends Observable {
   async _loadData(): Promise<void> {
     const load = ++this.latestLoad;
     this.isLoading = true;
+    this.loadError = null;
     this.notify();
     let persons: DebtPerson[];
     let debts: DebtTransaction[];
