@@ -7,7 +7,8 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DebtPerson } from '../models/debt-person';
 import { services } from '../services/shared';
 import { DialogAction, DialogContent, showConfirmDialog } from '../ui/dialogs';
@@ -21,6 +22,9 @@ import './debts-tab.css';
 
 /** Cards that play the entrance when the list arrives; later ones are there at once. */
 const animatedCards = 12;
+/** Height of one card with the gap below it; a card never grows, so every row has it. */
+const rowHeight = 88;
+const estimateSize = () => rowHeight;
 
 /** The Debts tab: everyone the user keeps a ledger with, and what each owes. */
 export function DebtsTab() {
@@ -50,6 +54,19 @@ export function DebtsTab() {
       ),
   );
 
+  // The list draws only the cards near the screen: it needs the content's scroller.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) setScroller(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   return (
     <div className="ion-page debts" data-loading={state.isLoading}>
       <header className="debts__top">
@@ -63,7 +80,7 @@ export function DebtsTab() {
           <IonIcon icon={personAdd} aria-hidden="true" />
         </button>
       </header>
-      <IonContent className="debts__content">
+      <IonContent ref={content} className="debts__content">
         {state.isLoading && state.persons.length === 0 ? (
           <div className="debts__centre">
             <IonSpinner name="crescent" aria-label="Loading" />
@@ -80,29 +97,71 @@ export function DebtsTab() {
             <p className="debts__empty-hint">Add a person to start tracking debts</p>
           </div>
         ) : (
-          <ul className="debts__list" aria-label="People">
-            {state.persons.map((p, i) => (
-              <PersonCard
-                key={p.id === '' ? `#${i}` : `${p.id}#${i}`}
-                person={p}
-                state={state}
-                enterDelayMs={i < animatedCards ? i * 50 : null}
-              />
-            ))}
-          </ul>
+          scroller && <PersonList persons={state.persons} state={state} scroller={scroller} />
         )}
       </IonContent>
     </div>
   );
 }
 
+function PersonList({
+  persons,
+  state,
+  scroller,
+}: {
+  persons: readonly DebtPerson[];
+  state: _DebtsTabState;
+  scroller: HTMLElement;
+}) {
+  const getScrollElement = useCallback(() => scroller, [scroller]);
+  // Names and ids need not be unique: a row is keyed by its record and its place.
+  const getItemKey = useCallback((i: number) => `${persons[i]?.id ?? ''}#${i}`, [persons]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
+  const virtualizer = useVirtualizer({
+    count: persons.length,
+    getScrollElement,
+    estimateSize,
+    overscan: 6,
+    getItemKey,
+    useFlushSync: false,
+  });
+  const items = virtualizer.getVirtualItems();
+  // Cards that appear with the list play the entrance, in order from the top; cards scrolled into view do not.
+  const entering = !virtualizer.isScrolling;
+  const first = items[0]?.index ?? 0;
+  return (
+    <ul className="debts__list" aria-label="People" style={{ height: virtualizer.getTotalSize() }}>
+      {items.map((item) => {
+        const p = persons[item.index];
+        if (!p) return null;
+        const position = item.index - first;
+        return (
+          <PersonCard
+            key={item.key}
+            person={p}
+            state={state}
+            top={item.start}
+            place={[item.index + 1, persons.length]}
+            enterDelayMs={entering && position < animatedCards ? position * 50 : null}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
 function PersonCard({
   person,
   state,
+  top,
+  place,
   enterDelayMs,
 }: {
   person: DebtPerson;
   state: _DebtsTabState;
+  top: number;
+  /** Its place in the whole list and the list's length, for screen readers. */
+  place: [number, number];
   enterDelayMs: number | null;
 }) {
   const balance = state.balanceText(person.id);
@@ -113,50 +172,57 @@ function PersonCard({
   const tone = balance.owedToUser ? 'text-income' : 'text-expense';
   return (
     <li
-      className={`person-card${delay === null ? '' : ' person-card--enter'}`}
-      style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
+      className="person-row"
+      style={{ transform: `translateY(${top}px)`, height: rowHeight }}
+      aria-posinset={place[0]}
+      aria-setsize={place[1]}
     >
-      <button
-        type="button"
-        className="person-card__main"
-        {...press.handlers}
-        onClick={() => {
-          if (!press.consumeLongPress()) void state._openPerson(person);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Delete') {
-            e.preventDefault();
-            remove();
-          }
-        }}
+      <div
+        className={`person-card${delay === null ? '' : ' person-card--enter'}`}
+        style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
       >
-        <span className="person-card__badge" aria-hidden="true">
-          {personInitial(person.name)}
-        </span>
-        <span className="person-card__text">
-          <span className="person-card__name">{person.name}</span>
-          {person.phoneNumber !== null && (
-            <span className="person-card__phone">{person.phoneNumber}</span>
-          )}
-        </span>
-        {balance.settled ? (
-          <span className="person-card__settled">Settled</span>
-        ) : (
-          <span className={`person-card__balance ${tone}`}>
-            <span className="person-card__amount">{balance.amount}</span>
-            <span className="person-card__label">{balance.label}</span>
+        <button
+          type="button"
+          className="person-card__main"
+          {...press.handlers}
+          onClick={() => {
+            if (!press.consumeLongPress()) void state._openPerson(person);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Delete') {
+              e.preventDefault();
+              remove();
+            }
+          }}
+        >
+          <span className="person-card__badge" aria-hidden="true">
+            {personInitial(person.name)}
           </span>
-        )}
-        <IonIcon className="person-card__chevron" icon={chevronForward} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="person-card__delete"
-        aria-label={`Delete ${person.name}`}
-        onClick={remove}
-      >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
-      </button>
+          <span className="person-card__text">
+            <span className="person-card__name">{person.name}</span>
+            {person.phoneNumber !== null && (
+              <span className="person-card__phone">{person.phoneNumber}</span>
+            )}
+          </span>
+          {balance.settled ? (
+            <span className="person-card__settled">Settled</span>
+          ) : (
+            <span className={`person-card__balance ${tone}`}>
+              <span className="person-card__amount">{balance.amount}</span>
+              <span className="person-card__label">{balance.label}</span>
+            </span>
+          )}
+          <IonIcon className="person-card__chevron" icon={chevronForward} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="person-card__delete"
+          aria-label={`Delete ${person.name}`}
+          onClick={remove}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
     </li>
   );
 }
