@@ -291,6 +291,7 @@ describe('the Debts tab and a person’s ledger', () => {
     await openDebts(page);
     await expect.poll(() => card(page, 'Asha').innerText()).toContain('₹300');
     expect(await card(page, 'Ben').innerText()).toContain("You'll get");
+    await screenshot(page, 'debts-dark');
     await card(page, 'Ben').getByRole('button', { name: /Ben/ }).first().tap();
     await expect.poll(() => bubbles(page).count()).toBe(1);
     expect(await bubbles(page).first().innerText()).toMatch(/₹300\s+Split: Dinner\s+You gave/);

@@ -1,13 +1,9 @@
-import { DateTime } from '../core/date-time';
-import { Observable } from '../core/observable';
-import { randomUuid } from '../core/uuid';
 import { DebtPerson } from '../models/debt-person';
 import type { DebtTransaction } from '../models/debt-transaction';
 import { errorText } from '../platform/debug-log';
 import { balanceText, netBalancesByPerson, type BalanceText } from '../services/debt-balances';
-import { HapticType, type HapticService } from '../services/haptic-service';
-import type { StorageService } from '../services/storage-service';
-import type { ThemeService } from '../services/theme-service';
+import { HapticType } from '../services/haptic-service';
+import { DebtScreenState, type DebtScreenDeps } from './debt-screen-state';
 
 /** What the tab's view does for its state. */
 export interface DebtsTabHost {
@@ -24,13 +20,7 @@ export interface DebtsTabHost {
   openPerson(person: DebtPerson): Promise<unknown>;
 }
 
-export interface DebtsTabDeps {
-  storage: StorageService;
-  haptics: Pick<HapticService, 'vibrate'>;
-  theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
-  now?: () => DateTime;
-  newId?: () => string;
-}
+export type DebtsTabDeps = DebtScreenDeps;
 
 /** Newest first by `createdAt`; of two added at the same moment, the one stored later first. */
 export function newestPersonsFirst(persons: readonly DebtPerson[]): DebtPerson[] {
@@ -40,7 +30,7 @@ export function newestPersonsFirst(persons: readonly DebtPerson[]): DebtPerson[]
 }
 
 /** The Debts tab: the people with their balances, adding and deleting people. */
-export class _DebtsTabState extends Observable {
+export class _DebtsTabState extends DebtScreenState {
   persons: DebtPerson[] = [];
   debts: DebtTransaction[] = [];
   isLoading = true;
@@ -48,43 +38,17 @@ export class _DebtsTabState extends Observable {
   loadError: string | null = null;
 
   private balances = new Map<string, number>();
-  private readonly storage: StorageService;
-  private readonly haptics: Pick<HapticService, 'vibrate'>;
-  private readonly theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
-  private readonly now: () => DateTime;
-  private readonly newId: () => string;
-  private unsubscribeTheme: (() => void) | null = null;
   private latestLoad = 0;
-  private started = false;
 
   constructor(
     deps: DebtsTabDeps,
     private readonly host: DebtsTabHost,
   ) {
-    super();
-    this.storage = deps.storage;
-    this.haptics = deps.haptics;
-    this.theme = deps.theme;
-    this.now = deps.now ?? DateTime.now;
-    this.newId = deps.newId ?? randomUuid;
+    super(deps);
   }
 
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.unsubscribeTheme = this.theme.subscribe(() => this._onThemeChanged());
+  protected firstLoad(): void {
     void this._loadData();
-  }
-
-  override dispose(): void {
-    this.unsubscribeTheme?.();
-    this.unsubscribeTheme = null;
-    super.dispose();
-  }
-
-  /** A new theme or currency symbol: the same state drawn again. */
-  _onThemeChanged(): void {
-    this.notify();
   }
 
   /**
@@ -124,7 +88,7 @@ export class _DebtsTabState extends Observable {
 
   /** What the person's card shows at its end: "Settled", or the amount with "You'll get"/"You'll pay". */
   balanceText(personId: string): BalanceText {
-    return balanceText(this._getNetBalance(personId), this.theme.currencySymbol);
+    return balanceText(this._getNetBalance(personId), this.currencySymbol);
   }
 
   async _showAddPersonDialog(): Promise<void> {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import {
   callOutline,
   chevronForward,
@@ -14,8 +14,10 @@ import { services } from '../services/shared';
 import { DialogAction, DialogContent, showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator, type DialogHandle } from '../ui/navigator';
+import { LoadFailed } from '../ui/load-failed';
 import { useLongPress } from '../ui/use-long-press';
 import { useScreenState } from '../ui/use-observable';
+import { useScrollElement } from '../ui/use-scroll-element';
 import { _DebtsTabState, personInitial } from './debts-tab-state';
 import { PersonDetailScreen } from './person-detail-screen';
 import './debts-tab.css';
@@ -55,17 +57,7 @@ export function DebtsTab() {
   );
 
   // The list draws only the cards near the screen: it needs the content's scroller.
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [content, scroller] = useScrollElement();
 
   return (
     <div className="ion-page debts" data-loading={state.isLoading}>
@@ -86,10 +78,11 @@ export function DebtsTab() {
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         ) : state.loadError !== null ? (
-          <div className="debts__centre" role="alert">
-            <p className="debts__error">Couldn't load your people: {state.loadError}</p>
-            <IonButton onClick={() => void state._loadData()}>Retry</IonButton>
-          </div>
+          <LoadFailed
+            what="Couldn't load your people"
+            error={state.loadError}
+            onRetry={() => void state._loadData()}
+          />
         ) : state.persons.length === 0 ? (
           <div className="debts__centre debts__empty">
             <IonIcon icon={peopleOutline} aria-hidden="true" />

@@ -1,8 +1,5 @@
-import { DateTime } from '../core/date-time';
 import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
 import { parseDecimal } from '../core/decimal-input';
-import { Observable } from '../core/observable';
-import { randomUuid } from '../core/uuid';
 import type { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { PaymentMode } from '../models/transaction';
@@ -13,9 +10,8 @@ import {
   netBalance,
   type BalanceText,
 } from '../services/debt-balances';
-import { HapticType, type HapticService } from '../services/haptic-service';
-import type { StorageService } from '../services/storage-service';
-import type { ThemeService } from '../services/theme-service';
+import { HapticType } from '../services/haptic-service';
+import { DebtScreenState, type DebtScreenDeps } from './debt-screen-state';
 
 /** What the page's view does for its state. */
 export interface PersonDetailScreenHost {
@@ -26,13 +22,7 @@ export interface PersonDetailScreenHost {
   clearFocus(): void;
 }
 
-export interface PersonDetailScreenDeps {
-  storage: StorageService;
-  haptics: Pick<HapticService, 'vibrate'>;
-  theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
-  now?: () => DateTime;
-  newId?: () => string;
-}
+export type PersonDetailScreenDeps = DebtScreenDeps;
 
 /** The message for an amount too large to keep. */
 export const amountTooLargeText = `Amount can't be more than ${MAX_AMOUNT.toLocaleString('en-US', {
@@ -57,7 +47,7 @@ function amountFieldText(value: number): string {
 }
 
 /** The ledger with one person: the entries, the balance, recording and deleting entries. */
-export class _PersonDetailScreenState extends Observable {
+export class _PersonDetailScreenState extends DebtScreenState {
   entries: DebtTransaction[] = [];
   isLoading = true;
   amountText = '';
@@ -69,43 +59,18 @@ export class _PersonDetailScreenState extends Observable {
   /** The button "Settle up" chose, marked until the amount changes or an entry is stored. */
   suggestedType: DebtType | null = null;
 
-  private readonly storage: StorageService;
-  private readonly haptics: Pick<HapticService, 'vibrate'>;
-  private readonly theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
-  private readonly now: () => DateTime;
-  private readonly newId: () => string;
-  private unsubscribeTheme: (() => void) | null = null;
   private latestLoad = 0;
-  private started = false;
 
   constructor(
     deps: PersonDetailScreenDeps,
     private readonly host: PersonDetailScreenHost,
     readonly person: DebtPerson,
   ) {
-    super();
-    this.storage = deps.storage;
-    this.haptics = deps.haptics;
-    this.theme = deps.theme;
-    this.now = deps.now ?? DateTime.now;
-    this.newId = deps.newId ?? randomUuid;
+    super(deps);
   }
 
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.unsubscribeTheme = this.theme.subscribe(() => this.notify());
+  protected firstLoad(): void {
     void this._loadTransactions();
-  }
-
-  override dispose(): void {
-    this.unsubscribeTheme?.();
-    this.unsubscribeTheme = null;
-    super.dispose();
-  }
-
-  get currencySymbol(): string {
-    return this.theme.currencySymbol;
   }
 
   async _loadTransactions(): Promise<void> {

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, checkmarkDoneOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
@@ -7,6 +7,7 @@ import type { DebtPerson } from '../models/debt-person';
 import { DebtType, type DebtTransaction } from '../models/debt-transaction';
 import { services } from '../services/shared';
 import { showConfirmDialog } from '../ui/dialogs';
+import { LoadFailed } from '../ui/load-failed';
 import { useNavigator, type PageHandle } from '../ui/navigator';
 import { PageHeader } from '../ui/page-header';
 import { SwipeToDelete } from '../ui/swipe-to-delete';
@@ -89,10 +90,11 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         ) : state.loadError !== null ? (
-          <div className="person-page__centre" role="alert">
-            <p className="person-page__error">Couldn't load the transactions: {state.loadError}</p>
-            <IonButton onClick={() => state.retry()}>Retry</IonButton>
-          </div>
+          <LoadFailed
+            what="Couldn't load the transactions"
+            error={state.loadError}
+            onRetry={() => state.retry()}
+          />
         ) : state.entries.length === 0 ? (
           <div className="person-page__centre">
             <p className="person-page__empty">No transactions yet</p>

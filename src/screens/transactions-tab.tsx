@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, receiptOutline, search } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { fixedText } from '../core/number-text';
 import {
@@ -21,6 +21,7 @@ import { showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { SwipeToDelete } from '../ui/swipe-to-delete';
+import { useScrollElement } from '../ui/use-scroll-element';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { AddTransactionScreen } from './add-transaction-screen';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from './tab-registry';
@@ -62,17 +63,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
   );
   useTabKey(tabKey, state);
 
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [content, scroller] = useScrollElement();
   const toTop = () => {
     if (scroller && scroller.scrollTop > 0) void content.current?.scrollToTop(0);
   };
