@@ -33,12 +33,8 @@ export function newestPersonsFirst(persons: readonly DebtPerson[]): DebtPerson[]
 export class _DebtsTabState extends DebtScreenState {
   persons: DebtPerson[] = [];
   debts: DebtTransaction[] = [];
-  isLoading = true;
-  /** The text of the last failed read, shown with "Retry"; null when the last read worked. */
-  loadError: string | null = null;
 
   private balances = new Map<string, number>();
-  private latestLoad = 0;
 
   constructor(
     deps: DebtsTabDeps,
@@ -56,29 +52,20 @@ export class _DebtsTabState extends DebtScreenState {
    * the latest load shows its result; a failed one shows its error until a retry.
    */
   async _loadData(): Promise<void> {
-    const load = ++this.latestLoad;
     this.isLoading = true;
     this.loadError = null;
     this.notify();
-    let persons: DebtPerson[];
-    let debts: DebtTransaction[];
-    try {
-      persons = await this.storage.getPersons();
-      debts = await this.storage.getDebts();
-    } catch (error) {
-      if (this.disposed || load !== this.latestLoad) return;
-      this.loadError = errorText(error);
-      this.isLoading = false;
-      this.notify();
-      return;
-    }
-    if (this.disposed || load !== this.latestLoad) return;
-    this.persons = newestPersonsFirst(persons);
-    this.debts = debts;
-    this.balances = netBalancesByPerson(debts);
-    this.loadError = null;
-    this.isLoading = false;
-    this.notify();
+    await this.load(
+      async () => {
+        const persons = await this.storage.getPersons();
+        return { persons, debts: await this.storage.getDebts() };
+      },
+      ({ persons, debts }) => {
+        this.persons = newestPersonsFirst(persons);
+        this.debts = debts;
+        this.balances = netBalancesByPerson(debts);
+      },
+    );
   }
 
   /** The person's net balance over `debts`: given minus received; 0 without entries. */

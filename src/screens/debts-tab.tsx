@@ -7,13 +7,13 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DebtPerson } from '../models/debt-person';
 import { services } from '../services/shared';
 import { DialogAction, DialogContent, showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator, type DialogHandle } from '../ui/navigator';
+import { useCardRows } from '../ui/use-card-rows';
 import { LoadFailed } from '../ui/load-failed';
 import { useLongPress } from '../ui/use-long-press';
 import { useScreenState } from '../ui/use-observable';
@@ -22,11 +22,8 @@ import { _DebtsTabState, personInitial } from './debts-tab-state';
 import { PersonDetailScreen } from './person-detail-screen';
 import './debts-tab.css';
 
-/** Cards that play the entrance when the list arrives; later ones are there at once. */
-const animatedCards = 12;
 /** Height of one card with the gap below it; a card never grows, so every row has it. */
 const rowHeight = 88;
-const estimateSize = () => rowHeight;
 
 /** The Debts tab: everyone the user keeps a ledger with, and what each owes. */
 export function DebtsTab() {
@@ -106,36 +103,27 @@ function PersonList({
   state: _DebtsTabState;
   scroller: HTMLElement;
 }) {
-  const getScrollElement = useCallback(() => scroller, [scroller]);
   // Names and ids need not be unique: a row is keyed by its record and its place.
   const getItemKey = useCallback((i: number) => `${persons[i]?.id ?? ''}#${i}`, [persons]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
-  const virtualizer = useVirtualizer({
+  const { rows, totalSize } = useCardRows({
     count: persons.length,
-    getScrollElement,
-    estimateSize,
-    overscan: 6,
+    scroller,
+    rowHeight,
     getItemKey,
-    useFlushSync: false,
   });
-  const items = virtualizer.getVirtualItems();
-  // Cards that appear with the list play the entrance, in order from the top; cards scrolled into view do not.
-  const entering = !virtualizer.isScrolling;
-  const first = items[0]?.index ?? 0;
   return (
-    <ul className="debts__list" aria-label="People" style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
-        const p = persons[item.index];
+    <ul className="debts__list" aria-label="People" style={{ height: totalSize }}>
+      {rows.map((row) => {
+        const p = persons[row.index];
         if (!p) return null;
-        const position = item.index - first;
         return (
           <PersonCard
-            key={item.key}
+            key={row.key}
             person={p}
             state={state}
-            top={item.start}
-            place={[item.index + 1, persons.length]}
-            enterDelayMs={entering && position < animatedCards ? position * 50 : null}
+            top={row.start}
+            place={[row.index + 1, persons.length]}
+            enterDelayMs={row.enterDelayMs}
           />
         );
       })}

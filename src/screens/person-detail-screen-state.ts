@@ -49,17 +49,12 @@ function amountFieldText(value: number): string {
 /** The ledger with one person: the entries, the balance, recording and deleting entries. */
 export class _PersonDetailScreenState extends DebtScreenState {
   entries: DebtTransaction[] = [];
-  isLoading = true;
   amountText = '';
   descriptionText = '';
-  /** The text of the last failed read, shown with "Retry"; null when the last read worked. */
-  loadError: string | null = null;
   /** True while an entry is being stored: a second tap waits for the first. */
   isSaving = false;
   /** The button "Settle up" chose, marked until the amount changes or an entry is stored. */
   suggestedType: DebtType | null = null;
-
-  private latestLoad = 0;
 
   constructor(
     deps: PersonDetailScreenDeps,
@@ -73,23 +68,14 @@ export class _PersonDetailScreenState extends DebtScreenState {
     void this._loadTransactions();
   }
 
+  /** Reads the person's entries, oldest first. */
   async _loadTransactions(): Promise<void> {
-    const load = ++this.latestLoad;
-    let list: DebtTransaction[];
-    try {
-      list = await this.storage.getDebtsForPerson(this.person.id);
-    } catch (error) {
-      if (this.disposed || load !== this.latestLoad) return;
-      this.loadError = errorText(error);
-      this.isLoading = false;
-      this.notify();
-      return;
-    }
-    if (this.disposed || load !== this.latestLoad) return;
-    this.entries = oldestEntriesFirst(list);
-    this.loadError = null;
-    this.isLoading = false;
-    this.notify();
+    await this.load(
+      () => this.storage.getDebtsForPerson(this.person.id),
+      (list) => {
+        this.entries = oldestEntriesFirst(list);
+      },
+    );
   }
 
   /** "Retry" after a failed read. */

@@ -6,7 +6,6 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, receiptOutline, search } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
@@ -21,6 +20,7 @@ import { showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { SwipeToDelete } from '../ui/swipe-to-delete';
+import { useCardRows } from '../ui/use-card-rows';
 import { useScrollElement } from '../ui/use-scroll-element';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { AddTransactionScreen } from './add-transaction-screen';
@@ -30,7 +30,6 @@ import './transactions-tab.css';
 
 /** Height of one card with the gap below it; cards never wrap, so every row has it. */
 const rowHeight = 88;
-const estimateSize = () => rowHeight;
 /** Cards that play the entrance animation when a list arrives; later ones are there at once. */
 const animatedCards = 12;
 
@@ -203,28 +202,20 @@ function CardList({
   onDelete: (t: TransactionModel) => Promise<boolean>;
 }) {
   // Stable options: the virtualizer lays out all 50,000 rows again whenever one of them changes.
-  const getScrollElement = useCallback(() => scroller, [scroller]);
   const getItemKey = useCallback((i: number) => (list[i] ? cardKey(list[i]) : -1 - i), [list]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
-  const virtualizer = useVirtualizer({
+  const { rows, totalSize } = useCardRows({
     count: list.length,
-    getScrollElement,
-    estimateSize,
-    overscan: 6,
+    scroller,
+    rowHeight,
     getItemKey,
-    useFlushSync: false,
+    animated: animatedCards,
   });
-  const items = virtualizer.getVirtualItems();
-  // Cards that appear with a list play the entrance, in order from the top; cards scrolled into view do not.
-  const entering = !virtualizer.isScrolling;
-  const first = items[0]?.index ?? 0;
 
   return (
-    <div className="history__list" style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
+    <div className="history__list" style={{ height: totalSize }}>
+      {rows.map((item) => {
         const t = list[item.index];
         if (!t) return null;
-        const position = item.index - first;
         return (
           <div
             key={item.key}
@@ -235,7 +226,7 @@ function CardList({
               <TransactionCard
                 transaction={t}
                 currency={currency}
-                enterDelayMs={entering && position < animatedCards ? position * 50 : null}
+                enterDelayMs={item.enterDelayMs}
               />
             </SwipeToDelete>
           </div>
