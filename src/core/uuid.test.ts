@@ -9,7 +9,9 @@ describe('randomUuid', () => {
   it('gives distinct version-4 UUIDs, also where the platform has no randomUUID (plain http)', () => {
     const own = new Set(Array.from({ length: 200 }, randomUuid));
     const real = globalThis.crypto;
-    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
+    vi.stubGlobal('crypto', {
+      getRandomValues: (a: Uint8Array<ArrayBuffer>) => real.getRandomValues(a),
+    });
     const built = new Set(Array.from({ length: 200 }, randomUuid));
     for (const set of [own, built]) {
       expect(set.size).toBe(200);
