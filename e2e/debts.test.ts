@@ -4,7 +4,7 @@ import { DateTime } from '../src/core/date-time';
 import { encodeJsonText } from '../src/core/json-text';
 import { DebtPerson } from '../src/models/debt-person';
 import { DebtTransaction, DebtType } from '../src/models/debt-transaction';
-import { openApp, readStore, screenshot } from './support/app';
+import { openApp, readStore, screenshot, seedStore } from './support/app';
 
 const today = '2025-03-14T10:00:00';
 
@@ -299,5 +299,25 @@ describe('the Debts tab and a person’s ledger', () => {
       'bubble-row--gave',
     );
     expect(await pill(page)).toBe("You'll get ₹300");
+  });
+
+  it('shows a failed read with its error and "Retry" in place of the list', async () => {
+    const app = await openApp({
+      fixedTime: today,
+      preferences: { profile_name: 'Mira', persons: ['{"id":"p1","name":'] },
+    });
+    const { page } = app;
+    await openDebts(page);
+    const failure = tab(page).getByRole('alert');
+    await failure.getByText(/^Couldn't load your people: \S/).waitFor();
+    await screenshot(page, 'debts-read-failed-dark');
+    // Reading again while the stored list is still unreadable says so again.
+    await failure.getByRole('button', { name: 'Retry' }).tap();
+    await failure.getByText(/^Couldn't load your people: /).waitFor();
+
+    await seedStore(page, { persons: [asha.toJson()] });
+    await app.restart();
+    await openDebts(page);
+    await expect.poll(() => cardNames(page)).toEqual(['Asha']);
   });
 });
