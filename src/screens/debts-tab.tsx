@@ -71,7 +71,7 @@ export function DebtsTab() {
       </header>
       <IonContent ref={content} className="debts__content">
         {state.isLoading && state.persons.length === 0 ? (
-          <div className="debts__centre">
+          <div className="centred-state">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         ) : state.loadError !== null ? (
@@ -81,7 +81,7 @@ export function DebtsTab() {
             onRetry={() => void state._loadData()}
           />
         ) : state.persons.length === 0 ? (
-          <div className="debts__centre debts__empty">
+          <div className="centred-state debts__empty">
             <IonIcon icon={peopleOutline} aria-hidden="true" />
             <p className="debts__empty-title">No people added</p>
             <p className="debts__empty-hint">Add a person to start tracking debts</p>

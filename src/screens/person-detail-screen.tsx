@@ -86,7 +86,7 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
       />
       <IonContent ref={content} className="person-page__content">
         {state.isLoading ? (
-          <div className="person-page__centre">
+          <div className="centred-state">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
         ) : state.loadError !== null ? (
@@ -96,7 +96,7 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
             onRetry={() => state.retry()}
           />
         ) : state.entries.length === 0 ? (
-          <div className="person-page__centre">
+          <div className="centred-state">
             <p className="person-page__empty">No transactions yet</p>
           </div>
         ) : (

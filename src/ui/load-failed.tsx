@@ -17,7 +17,7 @@ export function LoadFailed({
   onRetry: () => void;
 }) {
   return (
-    <div className="load-failed" role="alert">
+    <div className="centred-state load-failed" role="alert">
       <p className="load-failed__text">
         {what}: {error}
       </p>
