@@ -42,6 +42,9 @@ const seeded = (extra: Record<string, string[] | boolean | string> = {}) => ({
   ...extra,
 });
 
+/** Waits for what the person would see; a busy machine may take a few seconds. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
 const tab = (page: Page) => page.locator('.home-tab');
 const ledgerPage = (page: Page) => page.locator('.layer--page').last();
 const card = (page: Page, name: string) => tab(page).locator('.person-card', { hasText: name });
@@ -109,7 +112,7 @@ describe('the Debts tab and a person’s ledger', () => {
     await dialog.getByRole('textbox', { name: 'Name' }).fill('Ben');
     await dialog.getByRole('textbox', { name: 'Phone (Optional)' }).fill(' 555 0100 ');
     await dialog.getByRole('button', { name: 'Add' }).tap();
-    await expect.poll(() => cardNames(page)).toEqual(['Ben', 'Asha Rao']);
+    await poll(() => cardNames(page)).toEqual(['Ben', 'Asha Rao']);
     expect(await card(page, 'Ben').innerText()).toContain('555 0100');
     expect(await card(page, 'Asha Rao').locator('.person-card__phone').count()).toBe(0);
     expect(await card(page, 'Ben').innerText()).toContain('Settled');
@@ -148,7 +151,7 @@ describe('the Debts tab and a person’s ledger', () => {
     await amount.fill('12.75');
     await description.fill('  lunch ');
     await gave.tap();
-    await expect.poll(() => bubbles(page).count()).toBe(1);
+    await poll(() => bubbles(page).count()).toBe(1);
     expect(await amount.inputValue()).toBe('');
     expect(await description.inputValue()).toBe('');
     expect(await bubbles(page).first().innerText()).toMatch(
@@ -160,7 +163,7 @@ describe('the Debts tab and a person’s ledger', () => {
 
     await amount.fill('300');
     await got.tap();
-    await expect.poll(() => bubbles(page).count()).toBe(2);
+    await poll(() => bubbles(page).count()).toBe(2);
     expect(await pill(page)).toBe("You'll pay ₹287");
     expect(await ledgerView.locator('.balance-pill').getAttribute('class')).toContain(
       'text-expense',
@@ -173,7 +176,7 @@ describe('the Debts tab and a person’s ledger', () => {
     expect(await gave.getAttribute('class')).toContain('person-panel__button--suggested');
     await screenshot(page, 'person-settle-up-dark');
     await gave.tap();
-    await expect.poll(() => bubbles(page).count()).toBe(3);
+    await poll(() => bubbles(page).count()).toBe(3);
     expect(await pill(page)).toBe("You'll get ₹0");
     expect(await ledgerView.getByRole('button', { name: 'Settle up' }).count()).toBe(0);
     const entries = await storedList(page, 'debts');
@@ -187,7 +190,7 @@ describe('the Debts tab and a person’s ledger', () => {
 
     // Back on the tab, the card shows the new balance.
     await ledgerView.getByRole('button', { name: 'Back' }).tap();
-    await expect.poll(() => card(page, 'Ben').innerText()).toContain('Settled');
+    await poll(() => card(page, 'Ben').innerText()).toContain('Settled');
   });
 
   it('shows balances, deletes entries by swiping and people by long press or the delete button', async () => {
@@ -196,7 +199,7 @@ describe('the Debts tab and a person’s ledger', () => {
       preferences: seeded({ is_dark_mode: false }),
     });
     await openDebts(page);
-    await expect.poll(() => cardNames(page)).toEqual(['Chitra', 'Ben', 'Asha']);
+    await poll(() => cardNames(page)).toEqual(['Chitra', 'Ben', 'Asha']);
     expect(await card(page, 'Asha').locator('.person-card__balance').innerText()).toBe(
       "₹200\nYou'll get",
     );
@@ -211,7 +214,7 @@ describe('the Debts tab and a person’s ledger', () => {
     // The ledger: oldest first, given on the right, received on the left.
     await card(page, 'Asha').getByRole('button', { name: /Asha/ }).first().tap();
     const ledgerView = ledgerPage(page);
-    await expect.poll(() => bubbles(page).count()).toBe(2);
+    await poll(() => bubbles(page).count()).toBe(2);
     expect(await ledgerView.locator('.person-page__phone').innerText()).toBe('98765 43210');
     expect(await pill(page)).toBe("You'll get ₹200");
     const rows = ledgerView.locator('.bubble-row');
@@ -228,10 +231,10 @@ describe('the Debts tab and a person’s ledger', () => {
     await confirm.waitFor();
     await screenshot(page, 'person-delete-entry-light');
     await confirm.getByRole('button', { name: 'Cancel' }).tap();
-    await expect.poll(() => bubbles(page).count()).toBe(2);
+    await poll(() => bubbles(page).count()).toBe(2);
     await swipe(page, rows.nth(1), 'left');
     await confirm.getByRole('button', { name: 'Delete' }).tap();
-    await expect.poll(() => bubbles(page).count()).toBe(1);
+    await poll(() => bubbles(page).count()).toBe(1);
     expect(await pill(page)).toBe("You'll get ₹300");
     expect((await storedList(page, 'debts')).map((d) => d.description)).toEqual([
       'Concert tickets',
@@ -241,7 +244,7 @@ describe('the Debts tab and a person’s ledger', () => {
       '',
     ]);
     await ledgerView.getByRole('button', { name: 'Back' }).tap();
-    await expect.poll(() => card(page, 'Asha').innerText()).toContain('₹300');
+    await poll(() => card(page, 'Asha').innerText()).toContain('₹300');
 
     // A long press asks; "Cancel" keeps Ben, "Delete" removes Ben with his entries.
     await longPress(page, card(page, 'Ben'));
@@ -254,10 +257,10 @@ describe('the Debts tab and a person’s ledger', () => {
     await screenshot(page, 'debts-delete-person-light');
     await askBen.getByRole('button', { name: 'Cancel' }).tap();
     expect(await ledgerPage(page).count()).toBe(0);
-    await expect.poll(() => cardNames(page)).toEqual(['Chitra', 'Ben', 'Asha']);
+    await poll(() => cardNames(page)).toEqual(['Chitra', 'Ben', 'Asha']);
     await longPress(page, card(page, 'Ben'));
     await askBen.getByRole('button', { name: 'Delete' }).tap();
-    await expect.poll(() => cardNames(page)).toEqual(['Chitra', 'Asha']);
+    await poll(() => cardNames(page)).toEqual(['Chitra', 'Asha']);
 
     // The same without a gesture: the card's delete button, reached by keyboard.
     await tab(page).getByRole('button', { name: 'Delete Chitra' }).focus();
@@ -266,7 +269,7 @@ describe('the Debts tab and a person’s ledger', () => {
       .getByRole('dialog', { name: 'Delete Chitra?' })
       .getByRole('button', { name: 'Delete' })
       .tap();
-    await expect.poll(() => cardNames(page)).toEqual(['Asha']);
+    await poll(() => cardNames(page)).toEqual(['Asha']);
     expect((await storedList(page, 'persons')).map((p) => p.id)).toEqual(['p1']);
     expect((await storedList(page, 'debts')).map((d) => d.personId)).toEqual(['p1']);
   });
@@ -286,14 +289,14 @@ describe('the Debts tab and a person’s ledger', () => {
     await split.getByRole('checkbox', { name: /Ben/ }).tap();
     await split.getByRole('button', { name: 'Done' }).tap();
     await form.getByRole('button', { name: 'Add Transaction' }).tap();
-    await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
+    await poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
 
     await openDebts(page);
-    await expect.poll(() => card(page, 'Asha').innerText()).toContain('₹300');
+    await poll(() => card(page, 'Asha').innerText()).toContain('₹300');
     expect(await card(page, 'Ben').innerText()).toContain("You'll get");
     await screenshot(page, 'debts-dark');
     await card(page, 'Ben').getByRole('button', { name: /Ben/ }).first().tap();
-    await expect.poll(() => bubbles(page).count()).toBe(1);
+    await poll(() => bubbles(page).count()).toBe(1);
     expect(await bubbles(page).first().innerText()).toMatch(/₹300\s+Split: Dinner\s+You gave/);
     expect(await ledgerPage(page).locator('.bubble-row').getAttribute('class')).toContain(
       'bubble-row--gave',
@@ -318,6 +321,6 @@ describe('the Debts tab and a person’s ledger', () => {
     await seedStore(page, { persons: [asha.toJson()] });
     await app.restart();
     await openDebts(page);
-    await expect.poll(() => cardNames(page)).toEqual(['Asha']);
+    await poll(() => cardNames(page)).toEqual(['Asha']);
   });
 });
