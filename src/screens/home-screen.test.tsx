@@ -20,7 +20,7 @@ vi.mock('./screen-slots', () => ({
     </div>
   ),
   StatisticsTab: null,
-  DebtsTab: null,
+  DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: null,
   TransactionsTab: function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
     const state = useOwned(() => {

@@ -21,16 +21,15 @@ export { AddTransactionScreen, type AddTransactionScreenProps } from './add-tran
 export { DashboardTab } from './dashboard-tab';
 export { TransactionsTab } from './transactions-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
+export { DebtsTab } from './debts-tab';
 
-const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./debts-tab.tsx', './settings-tab.tsx'],
-  { eager: true },
-);
+const modules: Record<string, Record<string, unknown>> = import.meta.glob(['./settings-tab.tsx'], {
+  eager: true,
+});
 
 function screen<P>(file: string, name: string): ComponentType<P> | null {
   const value = modules[file]?.[name];
   return value ? (value as ComponentType<P>) : null;
 }
 
-export const DebtsTab = screen<object>('./debts-tab.tsx', 'DebtsTab');
 export const SettingsTab = screen<object>('./settings-tab.tsx', 'SettingsTab');
