@@ -15,16 +15,24 @@ const phone = {
   hasTouch: true,
 };
 
-// Marks, in page time from navigation start, the frame that shows the home shell.
+// Marks, in page time from navigation start, the frame that shows the home shell
+// and the one that shows Home's figures (its balance, or its read failure).
 function markFirstScreen() {
-  const seen = () => {
-    if (!document.querySelector('.bottom-nav')) return false;
-    requestAnimationFrame(() => {
-      globalThis.__firstScreenMs = performance.now();
-    });
-    return true;
+  const marks = [
+    ['__firstScreenMs', '.bottom-nav'],
+    ['__homeFiguresMs', '.dash-card--balance, .dashboard__error'],
+  ];
+  const check = () => {
+    for (const mark of marks) {
+      if (mark.done || !document.querySelector(mark[1])) continue;
+      mark.done = true;
+      requestAnimationFrame(() => {
+        globalThis[mark[0]] = performance.now();
+      });
+    }
+    return marks.every((m) => m.done);
   };
-  const observer = new MutationObserver(() => seen() && observer.disconnect());
+  const observer = new MutationObserver(() => check() && observer.disconnect());
   observer.observe(document, { childList: true, subtree: true });
 }
 
@@ -96,30 +104,43 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     return { context, page };
   }
 
+  /** Starts the app; resolves with [first screen ms, Home's figures ms or null]. */
   async function firstScreen(page, navigate) {
     await navigate();
     await page.waitForFunction(() => globalThis.__firstScreenMs !== undefined, undefined, {
       timeout: 60_000,
     });
-    return page.evaluate(() => globalThis.__firstScreenMs);
+    // A build without the Home tab's figures has none to wait for.
+    await page
+      .waitForFunction(() => globalThis.__homeFiguresMs !== undefined, undefined, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
+    return page.evaluate(() => [globalThis.__firstScreenMs, globalThis.__homeFiguresMs ?? null]);
   }
 
   const rows = [];
-  const samples = Object.fromEntries(sizes.map((n) => [n, { cold: [], warm: [], history: [] }]));
+  const samples = Object.fromEntries(
+    sizes.map((n) => [n, { cold: [], warm: [], coldHome: [], warmHome: [], history: [] }]),
+  );
   try {
     // Sizes take turns, so a busy moment of the machine does not fall on one of them only.
     for (let i = 0; i < runs; i++) {
       for (const count of sizes) {
-        const { cold, warm, history } = samples[count];
+        const { cold, warm, coldHome, warmHome, history } = samples[count];
         const { context, page } = await newContext(count);
         // Cold: nothing cached (no HTTP cache, no service worker, no compiled code).
-        cold.push(await firstScreen(page, () => page.goto(`${server.url}/`)));
+        const [coldMs, coldHomeMs] = await firstScreen(page, () => page.goto(`${server.url}/`));
+        cold.push(coldMs);
+        if (coldHomeMs !== null) coldHome.push(coldHomeMs);
         // Let the app settle: its idle work done and, where the build has one, its
         // service worker holding the files for the next start.
         await page.waitForTimeout(1000);
         if (await page.locator('link[rel="manifest"]').count()) await offlineCacheReady(page);
         // Warm: the next start, from the service worker's cache.
-        warm.push(await firstScreen(page, () => page.reload()));
+        const [warmMs, warmHomeMs] = await firstScreen(page, () => page.reload());
+        warm.push(warmMs);
+        if (warmHomeMs !== null) warmHome.push(warmHomeMs);
         if (count > 0) {
           await page.waitForTimeout(2000);
           history.push(await page.evaluate(openHistory));
@@ -131,38 +152,56 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     await server.close();
   }
   const figures = {};
+  const orNull = (xs) => (xs.length ? median(xs) : null);
   for (const count of sizes) {
-    const { cold, warm, history } = samples[count];
+    const { cold, warm, coldHome, warmHome, history } = samples[count];
     figures[count] = {
       cold: median(cold),
       warm: median(warm),
-      history: history.length ? median(history) : null,
+      coldHome: orNull(coldHome),
+      warmHome: orNull(warmHome),
+      history: orNull(history),
     };
     const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-    log(`startup ${count}: cold ${list(cold)} | warm ${list(warm)} | history ${list(history)}`);
+    log(
+      `startup ${count}: cold ${list(cold)} | warm ${list(warm)} | Home cold ${list(coldHome)}` +
+        ` | Home warm ${list(warmHome)} | History ${list(history)}`,
+    );
   }
   const empty = figures[0];
+  const vs = (count, v, base) =>
+    count === 0 || v === null || base === null ? '' : `${((v / base - 1) * 100).toFixed(1)} %`;
   for (const count of sizes) {
     const f = figures[count];
-    const vs = (v, base) => (count === 0 ? '' : `${((v / base - 1) * 100).toFixed(1)} %`);
     rows.push([
       count === 0 ? 'empty store' : `${count.toLocaleString('en-US')} stored`,
       f.cold,
-      vs(f.cold, empty.cold),
+      vs(count, f.cold, empty.cold),
       f.warm,
-      vs(f.warm, empty.warm),
+      vs(count, f.warm, empty.warm),
+      f.coldHome ?? '',
+      f.warmHome ?? '',
       f.history ?? '',
     ]);
   }
   return [
     {
-      title: `Start-up to the first screen drawn (Chromium, CPU ${cpuSlowdown}x slower, median of ${runs})`,
-      columns: ['store', 'cold ms', 'vs empty', 'warm ms', 'vs empty', 'History after 2 s, ms'],
+      title: `Start-up (Chromium, CPU ${cpuSlowdown}x slower, median of ${runs})`,
+      columns: [
+        'store',
+        'first screen, cold ms',
+        'vs empty',
+        'warm ms',
+        'vs empty',
+        'Home figures, cold ms',
+        'warm ms',
+        'History after 2 s, ms',
+      ],
       rows,
       notes: [
         'cold: a new browser profile (nothing cached); warm: the next start, served by the service worker.',
-        'First screen: the frame that draws the home shell, from navigation start.',
-        'History: tapping the tab 2 s after start until its first card is drawn (the list decoded in idle time).',
+        'First screen: the frame that draws the home shell; Home figures: the frame that draws its balance.',
+        'Both from navigation start. History: tapping the tab 2 s after start until its first card is drawn.',
       ],
     },
   ];
