@@ -17,11 +17,11 @@
  */
 import type { ComponentType } from 'react';
 
-export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
+export { type AddTransactionScreenProps } from './add-transaction-screen';
+export { AddTransactionScreen } from './lazy-add-transaction-screen';
 export { DashboardTab } from './dashboard-tab';
-export { TransactionsTab } from './transactions-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
-export { DebtsTab } from './debts-tab';
+export { DebtsTab, TransactionsTab } from './lazy-list-tabs';
 
 const modules: Record<string, Record<string, unknown>> = import.meta.glob(['./settings-tab.tsx'], {
   eager: true,

@@ -23,7 +23,7 @@ import { SwipeToDelete } from '../ui/swipe-to-delete';
 import { useCardRows } from '../ui/use-card-rows';
 import { useScrollElement } from '../ui/use-scroll-element';
 import { useObservable, useScreenState } from '../ui/use-observable';
-import { AddTransactionScreen } from './add-transaction-screen';
+import { AddTransactionScreen } from './lazy-add-transaction-screen';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from './tab-registry';
 import { historyFilters, TransactionsTabState } from './transactions-tab-state';
 import './transactions-tab.css';

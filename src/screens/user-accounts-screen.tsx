@@ -5,7 +5,7 @@ import { services } from '../services/shared';
 import { useNavigator, type PageHandle } from '../ui/navigator';
 import { PageHeader } from '../ui/page-header';
 import { useScreenState } from '../ui/use-observable';
-import { AddTransactionScreen } from './add-transaction-screen';
+import { AddTransactionScreen } from './lazy-add-transaction-screen';
 import { _UserAccountsScreenState } from './user-accounts-screen-state';
 import './user-accounts-screen.css';
 

@@ -1,0 +1,68 @@
+/**
+ * A screen whose module is fetched the first time it is shown, so start-up doesn't
+ * pay for it (charts, the date picker). A small spinner stands in while it loads;
+ * a failed fetch says so and offers to try again.
+ */
+import { IonSpinner } from '@ionic/react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { errorText } from '../platform/debug-log';
+
+export function lazyScreen<P extends object>(
+  title: string,
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const fetchModule = () => load().then((screen) => ({ default: screen }));
+  // A lazy component that failed stays failed, so a retry replaces it.
+  const module = { Screen: lazy(fetchModule) };
+
+  function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const Screen = module.Screen as ComponentType<P>;
+    return (
+      <LoadFailure
+        key={attempt}
+        title={title}
+        onRetry={() => {
+          module.Screen = lazy(fetchModule);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense
+          fallback={
+            <div className="ion-page tab-loading">
+              <IonSpinner name="crescent" aria-label="Loading" />
+            </div>
+          }
+        >
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return LazyScreen;
+}
+
+class LoadFailure extends Component<
+  { title: string; onRetry: () => void; children: ReactNode },
+  { error: unknown }
+> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <div className="ion-page tab-loading" role="alert">
+        <p>
+          Couldn’t open {this.props.title}: {errorText(this.state.error)}
+        </p>
+        <button type="button" className="tab-loading__retry" onClick={this.props.onRetry}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+}
