@@ -1,12 +1,16 @@
 import { DateTime } from '../core/date-time';
 import { parseDecimal } from '../core/decimal-input';
 import { doubleText } from '../core/json-text';
-import { wholeNumberText } from '../core/number-text';
+import { amountEntryText, roundToPaisa } from '../core/number-text';
+import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
 import { Observable } from '../core/observable';
 import { Categories, Category } from '../models/category';
 import { PaymentMode, TransactionModel, TransactionType } from '../models/transaction';
 import { HapticType, type HapticService } from '../services/haptic-service';
 import type { SplitMap, StorageService } from '../services/storage-service';
+
+/** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
+export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
 
 /** The earliest day the date picker offers. */
 export const firstPickableDay = DateTime.local(2000, 1, 1);
@@ -179,8 +183,10 @@ export class _AddTransactionScreenState extends Observable {
 
   setAmountText(text: string): void {
     this.amountText = text;
-    // Once the check has spoken, it follows the typing so the message goes as soon as the text is fixed.
-    if (this.amountError !== null) this.amountError = this.amountCheck();
+    // Once the check has spoken, it follows the typing so the message goes as soon as the text is fixed;
+    // an amount over the limit can't be mended by typing on, so that one speaks at once.
+    const check = this.amountCheck();
+    if (this.amountError !== null || check === amountTooLargeMessage) this.amountError = check;
     this._validateAmount();
     this.notify();
   }
@@ -192,7 +198,7 @@ export class _AddTransactionScreenState extends Observable {
 
   _validateAmount(): void {
     const value = this.amount;
-    const valid = value !== null && value > 0;
+    const valid = value !== null && value > 0 && isStorableAmount(value);
     if (valid !== this.isAmountValid) {
       this.isAmountValid = valid;
       this.notify();
@@ -203,7 +209,20 @@ export class _AddTransactionScreenState extends Observable {
   amountCheck(): string | null {
     if (this.amountText === '') return 'Please enter amount';
     const value = this.amount;
-    return value === null || value <= 0 ? 'Please enter a valid amount' : null;
+    if (value === null || value <= 0) return 'Please enter a valid amount';
+    return isStorableAmount(value) ? null : amountTooLargeMessage;
+  }
+
+  /**
+   * The amount field lost focus: a text that can't be saved says why at once, rather than
+   * leaving the save button greyed out with no word. An empty field stays quiet until saving.
+   */
+  amountBlurred(): void {
+    if (this.amountText === '') return;
+    const check = this.amountCheck();
+    if (check === this.amountError) return;
+    this.amountError = check;
+    this.notify();
   }
 
   selectType(type: TransactionType): void {
@@ -258,28 +277,38 @@ export class _AddTransactionScreenState extends Observable {
     this.notify();
   }
 
+  /**
+   * The amount field follows the dialog with the user's own share: the total minus the
+   * others' shares, to the paisa. Only "Done" keeps it; closing the dialog any other way
+   * puts back what the field held when it opened, so no part of the bill is lost.
+   */
   async _showSplitSelector(): Promise<void> {
     const total = this.amount;
     if (total === null || total <= 0) {
       this.host.showMessage('Please enter amount first');
       return;
     }
+    const textBefore = this.amountText;
+    let confirmed = false;
     await this.host.showSplitSelector({
       totalAmount: total,
       onSplitsChanged: (splits) => {
         if (this.disposed) return;
         let sum = 0;
         for (const share of splits.values()) sum += share;
-        const own = total - sum;
-        if (own >= 0) this.setAmountText(wholeNumberText(own));
+        const own = roundToPaisa(total - sum);
+        if (own >= 0) this.setAmountText(amountEntryText(own));
       },
       onSplitsConfirmed: (splits) => {
         if (this.disposed) return;
+        confirmed = true;
         this.splitMap = new Map(splits);
         this.isSplit = splits.size > 0;
         this.notify();
       },
     });
+    if (!confirmed && !this.disposed && this.amountText !== textBefore)
+      this.setAmountText(textBefore);
   }
 
   async _addNewCategory(): Promise<void> {

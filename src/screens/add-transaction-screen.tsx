@@ -124,6 +124,7 @@ export function AddTransactionScreen({
                 aria-describedby={state.amountError ? 'amount-error' : undefined}
                 value={state.amountText}
                 onChange={(e) => state.setAmountText(e.target.value)}
+                onBlur={() => state.amountBlurred()}
               />
             </span>
           </label>
