@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { encodeJsonText } from '../core/json-text';
 import { DebtPerson } from '../models/debt-person';
-import { PaymentMode, TransactionType } from '../models/transaction';
+import { PaymentMode, TransactionType, type TransactionModel } from '../models/transaction';
+import type { MessageAction } from '../ui/message-bar';
 import { MemoryKeyValueStore, StorageWriteError } from '../platform/key-value-store';
 import { HapticType } from '../services/haptic-service';
-import { StorageService, type SplitMap } from '../services/storage-service';
+import { encodeTransactionText, StorageService, type SplitMap } from '../services/storage-service';
 import { aTransaction } from '../test/builders';
 import { HapticRecorder } from '../test/haptic-recorder';
 import { _SplitSelectorDialogState } from '../widgets/split-selector-dialog-state';
@@ -23,6 +24,11 @@ const opened = DateTime.local(2025, 1, 6, 14, 30, 15);
 class FakeHost implements AddTransactionScreenHost {
   messages: string[] = [];
   closedWith: string[] = [];
+  closeActions: (MessageAction | undefined)[] = [];
+  openerMessages: string[] = [];
+  deleteAnswer = false;
+  confirmed: TransactionModel[] = [];
+  readonly opener = { showMessage: (text: string) => void this.openerMessages.push(text) };
   dateRequests: DatePickRequest[] = [];
   pick: DateTime | null = null;
   category: { name: string; icon: string } | null = null;
@@ -42,8 +48,13 @@ class FakeHost implements AddTransactionScreenHost {
   async askNewCategory() {
     return this.category;
   }
-  closeWithResult(message: string) {
+  closeWithResult(message: string, action?: MessageAction) {
     this.closedWith.push(message);
+    this.closeActions.push(action);
+  }
+  async confirmDelete(t: TransactionModel) {
+    this.confirmed.push(t);
+    return this.deleteAnswer;
   }
 }
 
@@ -222,6 +233,56 @@ describe('amount validation', () => {
     await state._saveTransaction();
     expect(state.amountError).toBe('Please enter a valid amount');
     expect(host.closedWith).toEqual([]);
+  });
+});
+
+describe('deleting from the edit screen', () => {
+  const stored = aTransaction({ id: 't1', description: 'Groceries', amount: 62.5 });
+  const other = aTransaction({ id: 't2' });
+  const texts = [stored, other].map((t) => encodeTransactionText(t));
+
+  it('asks first; "Delete" closes with "Transaction deleted" and "Undo" puts the same record back', async () => {
+    let undone = 0;
+    const ctx = setup(
+      { transaction: stored, onDeleteUndone: () => void undone++ },
+      {
+        transactions: texts,
+      },
+    );
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.confirmed).toEqual([stored]);
+    expect(ctx.host.closedWith).toEqual([]);
+    expect(await ctx.kv.getStringList('transactions')).toEqual(texts);
+
+    ctx.host.deleteAnswer = true;
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.closedWith).toEqual(['Transaction deleted']);
+    expect(await ctx.kv.getStringList('transactions')).toEqual([texts[1]]);
+    expect(ctx.host.closeActions[0]?.label).toBe('Undo');
+    ctx.host.closeActions[0]?.run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await ctx.kv.getStringList('transactions')).toEqual(texts);
+    expect(undone).toBe(1);
+  });
+
+  it('a failed delete keeps the screen open and says so; a failed undo says so on the screen beneath', async () => {
+    const ctx = setup({ transaction: stored }, { transactions: texts });
+    ctx.host.deleteAnswer = true;
+    ctx.kv.failKey = 'transactions';
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.closedWith).toEqual([]);
+    expect(ctx.state.isSaving).toBe(false);
+    expect(ctx.host.messages).toEqual([
+      'Failed to delete transaction: Could not save "transactions": disk full',
+    ]);
+    ctx.kv.failKey = null;
+    await ctx.state._deleteTransaction();
+    ctx.kv.failKey = 'transactions';
+    ctx.host.closeActions[0]?.run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.host.openerMessages).toEqual([
+      'Failed to restore transaction: Could not save "transactions": disk full',
+    ]);
   });
 });
 

@@ -7,7 +7,10 @@ import { Observable } from '../core/observable';
 import { Categories, Category } from '../models/category';
 import { PaymentMode, TransactionModel, TransactionType } from '../models/transaction';
 import { HapticType, type HapticService } from '../services/haptic-service';
-import type { SplitMap, StorageService } from '../services/storage-service';
+import { errorText } from '../platform/debug-log';
+import type { DeletedTransactions, SplitMap, StorageService } from '../services/storage-service';
+import type { MessageAction, MessageSink } from '../ui/message-bar';
+import { undoDeleteAction } from './transaction-delete';
 
 /** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
 export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
@@ -57,14 +60,20 @@ export interface AddTransactionScreenHost {
   showSplitSelector(request: SplitSelectorRequest): Promise<void>;
   /** The typed name and chosen icon, or null when cancelled. */
   askNewCategory(): Promise<{ name: string; icon: string } | null>;
-  /** Closes the screen with the result true and shows the message on the screen beneath. */
-  closeWithResult(message: string): void;
+  /** Closes the screen with the result true and shows the message (and its button) on the screen beneath. */
+  closeWithResult(message: string, action?: MessageAction): void;
+  /** The delete confirmation: true only for "Delete". */
+  confirmDelete(transaction: TransactionModel): Promise<boolean>;
+  /** The bar of the screen beneath, for what happens after this screen has closed. */
+  readonly opener: MessageSink;
 }
 
 export interface AddTransactionScreenInputs {
   transaction?: TransactionModel;
   initialType?: TransactionType;
   initialPaymentMode?: PaymentMode;
+  /** Runs when a delete made on this screen is undone (the opener reloads). */
+  onDeleteUndone?: () => void;
 }
 
 export interface AddTransactionScreenDeps {
@@ -72,10 +81,6 @@ export interface AddTransactionScreenDeps {
   haptics: Pick<HapticService, 'vibrate'>;
   /** Milliseconds since the epoch. */
   clock?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Form state of the add and edit screen. */
@@ -100,6 +105,7 @@ export class _AddTransactionScreenState extends Observable {
   private readonly haptics: Pick<HapticService, 'vibrate'>;
   private readonly clock: () => number;
   private readonly transaction: TransactionModel | undefined;
+  private readonly onDeleteUndone: () => void;
   private started = false;
 
   constructor(
@@ -112,6 +118,7 @@ export class _AddTransactionScreenState extends Observable {
     this.haptics = deps.haptics;
     this.clock = deps.clock ?? Date.now;
     this.transaction = inputs.transaction;
+    this.onDeleteUndone = inputs.onDeleteUndone ?? (() => undefined);
     this._isEditing = inputs.transaction !== undefined;
     this.selectedDate = DateTime.fromEpochMs(this.clock());
     if (!this._isEditing) {
@@ -403,6 +410,36 @@ export class _AddTransactionScreenState extends Observable {
     this.notify();
     this.host.showMessage(
       `${this._isEditing ? 'Failed to update transaction' : 'Failed to save transaction'}: ${errorText(error)}`,
+    );
+  }
+
+  /**
+   * "Delete" on the edit screen: the same confirmation as a swipe in History. The screen
+   * closes and the screen beneath says "Transaction deleted" with "Undo".
+   */
+  async _deleteTransaction(): Promise<void> {
+    const t = this.transaction;
+    if (!t || this.isSaving) return;
+    const confirmed = await this.host.confirmDelete(t);
+    if (!confirmed || this.disposed || this.isSaving) return;
+    this.isSaving = true;
+    this.notify();
+    let deleted: DeletedTransactions | null;
+    try {
+      deleted = await this.storage.deleteTransactionForUndo(t.id);
+    } catch (error) {
+      if (this.disposed) return;
+      this.isSaving = false;
+      this.notify();
+      this.host.showMessage(`Failed to delete transaction: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.host.closeWithResult(
+      'Transaction deleted',
+      deleted
+        ? undoDeleteAction(this.storage, deleted, this.host.opener, this.onDeleteUndone)
+        : undefined,
     );
   }
 

@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
-import { add, arrowDown, arrowUp, calendarOutline, people } from 'ionicons/icons';
+import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { DateTime } from '../core/date-time';
@@ -31,6 +31,7 @@ import {
   type DatePickRequest,
 } from './add-transaction-screen-state';
 import './add-transaction-screen.css';
+import { confirmTransactionDelete } from './transaction-delete-dialog';
 
 export interface AddTransactionScreenProps {
   /** Closed with true after a save. */
@@ -40,11 +41,19 @@ export interface AddTransactionScreenProps {
   /** Preselected when adding (the accounts screen opens the form this way). */
   initialType?: TransactionType;
   initialPaymentMode?: PaymentMode;
+  /** When editing: runs when a delete made here is undone. */
+  onDeleteUndone?: () => void;
 }
 
-function makeHost(page: PageHandle<boolean>, navigator: () => Navigator): AddTransactionScreenHost {
+function makeHost(
+  page: PageHandle<boolean>,
+  navigator: () => Navigator,
+  currency: () => string,
+): AddTransactionScreenHost {
   return {
+    opener: page.opener,
     showMessage: (text) => page.messages.showMessage(text),
+    confirmDelete: (transaction) => confirmTransactionDelete(navigator(), transaction, currency()),
     pickDate: async (request) =>
       (await navigator().showDialog<DateTime>((d) => (
         <DatePickerDialog dialog={d} request={request} />
@@ -58,9 +67,9 @@ function makeHost(page: PageHandle<boolean>, navigator: () => Navigator): AddTra
       (await navigator().showDialog<{ name: string; icon: string }>((d) => (
         <NewCategoryDialog dialog={d} />
       ))) ?? null,
-    closeWithResult: (message) => {
+    closeWithResult: (message, action) => {
       page.close(true);
-      page.opener.showMessage(message);
+      page.opener.showMessage(message, action);
     },
   };
 }
@@ -71,6 +80,7 @@ export function AddTransactionScreen({
   transaction,
   initialType,
   initialPaymentMode,
+  onDeleteUndone,
 }: AddTransactionScreenProps) {
   // The navigator stays the same while this layer exists.
   const navigator = useNavigator();
@@ -80,8 +90,12 @@ export function AddTransactionScreen({
     () =>
       new _AddTransactionScreenState(
         { storage: services.storage(), haptics: services.haptic() },
-        makeHost(page, () => navigator),
-        { transaction, initialType, initialPaymentMode },
+        makeHost(
+          page,
+          () => navigator,
+          () => theme.currencySymbol,
+        ),
+        { transaction, initialType, initialPaymentMode, onDeleteUndone },
       ),
   );
   const editing = state._isEditing;
@@ -278,6 +292,18 @@ export function AddTransactionScreen({
               'Add Transaction'
             )}
           </IonButton>
+          {editing && (
+            <IonButton
+              fill="clear"
+              expand="block"
+              className="add-tx__delete"
+              disabled={state.isSaving}
+              onClick={() => void state._deleteTransaction()}
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Delete
+            </IonButton>
+          )}
         </form>
       </IonContent>
     </>

@@ -24,11 +24,12 @@ import {
   type TransactionModel,
 } from '../models/transaction';
 import { services } from '../services/shared';
-import { showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { AddTransactionScreen } from './add-transaction-screen';
+import { transactionCardName, transactionTitle } from './transaction-delete';
+import { confirmTransactionDelete } from './transaction-delete-dialog';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from './tab-registry';
 import { historyFilters, TransactionsTabState } from './transactions-tab-state';
 import './transactions-tab.css';
@@ -51,17 +52,16 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
       new TransactionsTabState(
         { storage: services.storage(), haptics: services.haptic() },
         {
-          showMessage: (text) => messages.showMessage(text),
-          confirmDelete: () =>
-            showConfirmDialog(navigator, {
-              title: 'Delete Transaction',
-              message: 'Are you sure you want to delete this transaction?',
-              confirmText: 'Delete',
-              destructive: true,
-            }),
-          openEditor: (transaction) =>
+          showMessage: (text, action) => messages.showMessage(text, action),
+          confirmDelete: (transaction) =>
+            confirmTransactionDelete(navigator, transaction, theme.currencySymbol),
+          openEditor: (transaction, afterUndo) =>
             navigator.push<boolean>((page) => (
-              <AddTransactionScreen page={page} transaction={transaction} />
+              <AddTransactionScreen
+                page={page}
+                transaction={transaction}
+                onDeleteUndone={afterUndo}
+              />
             )),
         },
       ),
@@ -246,7 +246,11 @@ function CardList({
             className="history__row"
             style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
           >
-            <SwipeToDelete onTap={() => onTap(t)} onDismiss={() => onDelete(t)}>
+            <SwipeToDelete
+              label={transactionCardName(t, currency)}
+              onTap={() => onTap(t)}
+              onDismiss={() => onDelete(t)}
+            >
               <TransactionCard
                 transaction={t}
                 currency={currency}
@@ -281,9 +285,7 @@ function TransactionCard({
         {PaymentModeExtension.emoji(t.paymentMode)}
       </span>
       <span className="history-card__text">
-        <span className="history-card__title">
-          {t.description === '' ? t.category : t.description}
-        </span>
+        <span className="history-card__title">{transactionTitle(t)}</span>
         <span className="history-card__line">
           {t.category} • {PaymentModeExtension.displayName(t.paymentMode)}
         </span>
@@ -314,10 +316,13 @@ const backMs = 200;
  * threshold it slides out and asks `onDismiss`; a false answer brings it back.
  */
 function SwipeToDelete({
+  label,
   onTap,
   onDismiss,
   children,
 }: {
+  /** The card's accessible name; its parts read as one run of text otherwise. */
+  label: string;
   onTap: () => void;
   onDismiss: () => Promise<boolean>;
   children: ReactNode;
@@ -408,6 +413,7 @@ function SwipeToDelete({
       <button
         type="button"
         className={`swipe__front swipe__front--${swipe.phase}`}
+        aria-label={label}
         style={{ transform: `translateX(${dx}px)` }}
         onClick={(e) => {
           if (swipe.phase !== 'idle' || e.detail > 1) return;
