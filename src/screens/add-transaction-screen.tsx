@@ -8,7 +8,7 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { DateTime } from '../core/date-time';
 import {
@@ -21,6 +21,7 @@ import {
 import { services } from '../services/shared';
 import { DialogAction, DialogContent } from '../ui/dialogs';
 import { useNavigator, type DialogHandle, type Navigator, type PageHandle } from '../ui/navigator';
+import { useMendedDatetime } from '../ui/mend-datetime';
 import { PageHeader } from '../ui/page-header';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { SplitSelectorDialog } from '../widgets/split-selector-dialog';
@@ -55,9 +56,10 @@ function makeHost(
     showMessage: (text) => page.messages.showMessage(text),
     confirmDelete: (transaction) => confirmTransactionDelete(navigator(), transaction, currency()),
     pickDate: async (request) =>
-      (await navigator().showDialog<DateTime>((d) => (
-        <DatePickerDialog dialog={d} request={request} />
-      ))) ?? null,
+      (await navigator().showDialog<DateTime>(
+        (d) => <DatePickerDialog dialog={d} request={request} />,
+        { label: 'Select date' },
+      )) ?? null,
     showSplitSelector: async (request) => {
       await navigator().showDialog<void>((d) => <SplitSelectorDialog dialog={d} {...request} />, {
         label: 'Split Bill',
@@ -108,7 +110,7 @@ export function AddTransactionScreen({
         title={editing ? 'Edit Transaction' : 'Add Transaction'}
         onBack={() => page.close()}
         end={
-          <IonButton className="add-tx__save" disabled={!canSave} onClick={save}>
+          <IonButton className="add-tx__save touch-target" disabled={!canSave} onClick={save}>
             Save
           </IonButton>
         }
@@ -178,7 +180,7 @@ export function AddTransactionScreen({
             <IonButton
               fill="clear"
               size="small"
-              className="add-tx__new-category"
+              className="add-tx__new-category touch-target"
               onClick={() => void state._addNewCategory()}
             >
               <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -194,7 +196,7 @@ export function AddTransactionScreen({
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  className={`add-tx__chip add-tx__chip--category${selected ? ' add-tx__chip--selected' : ''}`}
+                  className={`add-tx__chip touch-target add-tx__chip--category${selected ? ' add-tx__chip--selected' : ''}`}
                   onClick={() => state.selectCategory(c.id)}
                 >
                   <span aria-hidden="true">{c.icon}</span> {c.name}
@@ -213,7 +215,7 @@ export function AddTransactionScreen({
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  className={`add-tx__chip add-tx__chip--mode${selected ? ' add-tx__chip--selected' : ''}`}
+                  className={`add-tx__chip touch-target add-tx__chip--mode${selected ? ' add-tx__chip--selected' : ''}`}
                   onClick={() => state.selectPaymentMode(mode)}
                 >
                   <span aria-hidden="true">{PaymentModeExtension.emoji(mode)}</span>{' '}
@@ -353,6 +355,8 @@ function DatePickerDialog({
   request: DatePickRequest;
 }) {
   const [value, setValue] = useState(dayText(request.initial));
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  useMendedDatetime(picker);
   return (
     <DialogContent
       actions={
@@ -365,6 +369,7 @@ function DatePickerDialog({
       }
     >
       <IonDatetime
+        ref={picker}
         className="date-picker"
         presentation="date"
         firstDayOfWeek={1}

@@ -108,7 +108,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
           {state.searchText !== '' && (
             <button
               type="button"
-              className="history__clear"
+              className="history__clear touch-target"
               aria-label="Clear search"
               onClick={() => {
                 state.setSearchText('');
@@ -126,7 +126,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
               type="button"
               role="radio"
               aria-checked={state.filter === key}
-              className={`history__chip${state.filter === key ? ' history__chip--selected' : ''}`}
+              className={`history__chip touch-target${state.filter === key ? ' history__chip--selected' : ''}`}
               onClick={() => {
                 state.selectFilter(key);
                 toTop();
@@ -246,11 +246,7 @@ function CardList({
             className="history__row"
             style={{ transform: `translateY(${item.start}px)`, height: rowHeight }}
           >
-            <SwipeToDelete
-              label={transactionCardName(t, currency)}
-              onTap={() => onTap(t)}
-              onDismiss={() => onDelete(t)}
-            >
+            <SwipeToDelete onTap={() => onTap(t)} onDismiss={() => onDelete(t)}>
               <TransactionCard
                 transaction={t}
                 currency={currency}
@@ -281,17 +277,22 @@ function TransactionCard({
       className={`history-card history-card--${t.type}${delay === null ? '' : ' history-card--enter'}`}
       style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
     >
+      {/* Read as one sentence: the drawn parts would read as a run of fragments. */}
+      <span className="visually-hidden">{transactionCardName(t, currency)}</span>
       <span className="history-card__mode" aria-hidden="true">
         {PaymentModeExtension.emoji(t.paymentMode)}
       </span>
-      <span className="history-card__text">
+      <span className="history-card__text" aria-hidden="true">
         <span className="history-card__title">{transactionTitle(t)}</span>
         <span className="history-card__line">
           {t.category} • {PaymentModeExtension.displayName(t.paymentMode)}
         </span>
         <span className="history-card__date">{formatDateTime(t.date, DatePattern.shortDay)}</span>
       </span>
-      <span className="history-card__amount">
+      <span
+        className={`history-card__amount ${income ? 'text-income' : 'text-expense'}`}
+        aria-hidden="true"
+      >
         {income ? '+' : '-'}
         {currency}
         {fixedText(t.amount)}
@@ -316,13 +317,10 @@ const backMs = 200;
  * threshold it slides out and asks `onDismiss`; a false answer brings it back.
  */
 function SwipeToDelete({
-  label,
   onTap,
   onDismiss,
   children,
 }: {
-  /** The card's accessible name; its parts read as one run of text otherwise. */
-  label: string;
   onTap: () => void;
   onDismiss: () => Promise<boolean>;
   children: ReactNode;
@@ -413,7 +411,6 @@ function SwipeToDelete({
       <button
         type="button"
         className={`swipe__front swipe__front--${swipe.phase}`}
-        aria-label={label}
         style={{ transform: `translateX(${dx}px)` }}
         onClick={(e) => {
           if (swipe.phase !== 'idle' || e.detail > 1) return;
