@@ -8,8 +8,8 @@ import { DateTime } from '../src/core/date-time';
 import { DebtPerson } from '../src/models/debt-person';
 import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
 import { encodeTransactionText } from '../src/services/storage-service';
-import { openApp, screenshot } from './support/app';
-import { expectNoAxeViolations, expectTouchTargets } from './support/axe';
+import { openApp } from './support/app';
+import { expectAccessibleScreen } from './support/axe';
 
 const today = '2025-03-14T10:00:00';
 const records = [
@@ -51,13 +51,7 @@ describe.each([
         persons: people.map((p) => p.toJson()),
       },
     });
-    const check = async (screen: string) => {
-      // Let entrance animations finish so colours are measured as they settle.
-      await page.waitForTimeout(450);
-      await screenshot(page, `a11y-${screen}-${theme}`);
-      await expectNoAxeViolations(page, `${screen} (${theme})`);
-      await expectTouchTargets(page, `${screen} (${theme})`);
-    };
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
 
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await check('home');

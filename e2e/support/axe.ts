@@ -3,6 +3,7 @@
  *
  *   await expectNoAxeViolations(page, 'history-light');   // axe-core, WCAG 2.x A and AA rules
  *   await expectTouchTargets(page, 'history-light');      // every control takes a 48 × 48 touch
+ *   await expectAccessibleScreen(page, 'history', 'light'); // both, after a screenshot a11y-history-light.png
  *
  * axe-core comes from node_modules and is evaluated in the page (no script tag, so a
  * Content-Security-Policy does not stand in its way). Both fail with one line per problem.
@@ -10,6 +11,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { screenshot } from './app';
 
 const require = createRequire(import.meta.url);
 let axeSource: Promise<string> | null = null;
@@ -124,4 +126,12 @@ export async function expectTouchTargets(page: Page, label: string): Promise<voi
     throw new Error(
       `Touch targets under ${touchSize} × ${touchSize} on ${label}:\n  ${small.join('\n  ')}`,
     );
+}
+
+/** Lets entrance animations settle, saves a11y-<screen>-<theme>.png, then runs both checks. */
+export async function expectAccessibleScreen(page: Page, screen: string, theme: string) {
+  await page.waitForTimeout(450);
+  await screenshot(page, `a11y-${screen}-${theme}`);
+  await expectNoAxeViolations(page, `${screen} (${theme})`);
+  await expectTouchTargets(page, `${screen} (${theme})`);
 }
