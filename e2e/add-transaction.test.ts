@@ -21,6 +21,22 @@ const amountField = (page: Page) => form(page).getByRole('textbox', { name: 'Amo
 /** The amount as shown beneath an open dialog (the page is inert then, out of the accessibility tree). */
 const amountBeneath = (page: Page) => form(page).locator('.amount-field__input').inputValue();
 
+const splitDialog = (page: Page) => page.getByRole('dialog', { name: 'Split Bill' });
+
+/** Turns "Split Bill" on (or presses the split button) and ticks the people in the dialog. */
+async function tickInSplit(page: Page, names: RegExp[], opener: 'switch' | 'button' = 'switch') {
+  if (opener === 'switch')
+    await form(page)
+      .getByRole('switch', { name: /Split Bill/ })
+      .tap();
+  else
+    await form(page)
+      .getByRole('button', { name: /Select People|Update Split/ })
+      .tap();
+  for (const name of names) await splitDialog(page).getByRole('checkbox', { name }).tap();
+  return splitDialog(page);
+}
+
 async function storedTransactions(page: Page): Promise<Record<string, unknown>[]> {
   const { transactions } = await readStore(page, ['transactions']);
   return ((transactions as string[] | null) ?? []).map(
@@ -98,13 +114,7 @@ describe('adding a transaction', () => {
     await screenshot(page, 'add-transaction-light');
     await amountField(page).fill('900');
     await form(page).getByRole('textbox', { name: 'Description (Optional)' }).fill('Dinner');
-    await form(page)
-      .getByRole('switch', { name: /Split Bill/ })
-      .tap();
-
-    const dialog = page.getByRole('dialog', { name: 'Split Bill' });
-    await dialog.getByRole('checkbox', { name: /Asha/ }).tap();
-    await dialog.getByRole('checkbox', { name: /Ben/ }).tap();
+    const dialog = await tickInSplit(page, [/Asha/, /Ben/]);
     await expect.poll(() => dialog.getByText('₹300 each (3 people)').isVisible()).toBe(true);
     await screenshot(page, 'split-selector-light');
 
@@ -164,19 +174,12 @@ describe('adding a transaction', () => {
       );
 
       await amount.fill('125.50');
-      await form(page)
-        .getByRole('switch', { name: /Split Bill/ })
-        .tap();
-      const dialog = page.getByRole('dialog', { name: 'Split Bill' });
-      await dialog.getByRole('checkbox', { name: /Asha/ }).tap();
-      await dialog.getByRole('checkbox', { name: /Ben/ }).tap();
+      const dialog = await tickInSplit(page, [/Asha/, /Ben/]);
       await expect.poll(() => amountBeneath(page)).toBe('41.83');
       await dialog.getByRole('button', { name: 'Cancel' }).tap();
       await expect.poll(() => amountField(page).inputValue()).toBe('125.50');
 
-      await form(page).getByRole('button', { name: 'Select People' }).tap();
-      await dialog.getByRole('checkbox', { name: /Asha/ }).tap();
-      await dialog.getByRole('checkbox', { name: /Ben/ }).tap();
+      await tickInSplit(page, [/Asha/, /Ben/], 'button');
       await dialog.getByRole('button', { name: 'Done' }).tap();
       await expect.poll(() => amountField(page).inputValue()).toBe('41.83');
       await form(page).getByRole('button', { name: 'Add Transaction' }).tap();
