@@ -31,3 +31,11 @@ export function amountEntryText(value: number): string {
   const r = roundToPaisa(value);
   return Number.isInteger(r) ? String(r) : r.toFixed(2);
 }
+
+/**
+ * A chart axis value in few characters: thousands with one decimal and "k" from
+ * 1,000 up (2500 is "2.5k"), else the whole part (800.9 is "800").
+ */
+export function compactNumberText(value: number): string {
+  return value >= 1000 ? `${(value / 1000).toFixed(1)}k` : String(Math.trunc(value));
+}
