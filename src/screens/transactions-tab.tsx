@@ -359,6 +359,8 @@ function SwipeToDelete({
       if (Math.abs(dx) < 8) return;
       g.dragging = true;
       g.moved = true;
+      // A new drag while the card is still settling back: the settle must not end the drag.
+      clearTimeout(backTimer.current);
       box.current?.setPointerCapture?.(e.pointerId);
     }
     setSwipe({ phase: 'drag', dx: Math.min(0, dx) });
