@@ -56,6 +56,10 @@ describe.each([
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await check('home');
 
+    await page.getByRole('tab', { name: 'Stats' }).tap();
+    await page.locator('.home-tab canvas').first().waitFor();
+    await check('stats');
+
     await page.getByRole('tab', { name: 'History' }).tap();
     await page.locator('.home-tab .history-card').first().waitFor();
     await check('history');
