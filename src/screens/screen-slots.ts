@@ -21,9 +21,10 @@ import type { DashboardTabHandle, TabProps } from './tab-registry';
 export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
 export { TransactionsTab } from './transactions-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
+export { DebtsTab } from './debts-tab';
 
 const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./dashboard-tab.tsx', './debts-tab.tsx', './settings-tab.tsx'],
+  ['./dashboard-tab.tsx', './settings-tab.tsx'],
   { eager: true },
 );
 
@@ -36,5 +37,4 @@ export const DashboardTab = screen<TabProps<DashboardTabHandle>>(
   './dashboard-tab.tsx',
   'DashboardTab',
 );
-export const DebtsTab = screen<object>('./debts-tab.tsx', 'DebtsTab');
 export const SettingsTab = screen<object>('./settings-tab.tsx', 'SettingsTab');
