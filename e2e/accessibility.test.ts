@@ -60,6 +60,18 @@ describe.each([
     await page.locator('.home-tab canvas').first().waitFor();
     await check('stats');
 
+    await page.getByRole('tab', { name: 'Debts' }).tap();
+    await page.locator('.home-tab .person-card', { hasText: 'Asha' }).waitFor();
+    await check('debts');
+    await page
+      .locator('.home-tab .person-card', { hasText: 'Asha' })
+      .getByRole('button', { name: /^Asha/ })
+      .tap();
+    await form(page).getByText('No transactions yet').waitFor();
+    await check('person');
+    await form(page).getByRole('button', { name: 'Back' }).tap();
+    await form(page).waitFor({ state: 'detached' });
+
     await page.getByRole('tab', { name: 'History' }).tap();
     await page.locator('.home-tab .history-card').first().waitFor();
     await check('history');
