@@ -19,6 +19,7 @@ import { device } from './platform/device';
 import { afterNextPaint, BrowserIdleScheduler } from './platform/idle';
 import { registerOfflineCache } from './platform/offline-cache';
 import { MyApp } from './screens/my-app';
+import { preloadLazyScreens } from './ui/lazy-screen';
 import { services } from './services/shared';
 
 // Material look on every platform; back presses are the app's own (see ui/navigator.tsx).
@@ -47,7 +48,9 @@ function afterFirstScreen(): void {
     device.appLifecycle().subscribe((state) => {
       if (state === 'paused') void services.widget().updateLockState();
     });
-    await services.storage().prepareInIdleTime(new BrowserIdleScheduler());
+    const idle = new BrowserIdleScheduler();
+    await services.storage().prepareInIdleTime(idle);
+    await preloadLazyScreens(() => idle.nextIdle());
     // Caching the app's files for offline starts waits until the data is ready too.
     await registerOfflineCache(device.debugLog());
   });

@@ -63,15 +63,18 @@ describe('StorageService.prepareInIdleTime', () => {
     expect(all[0]!.id).toBe('new');
   });
 
-  it('stops once a screen has read the list itself', async () => {
+  it('stops decoding once a screen has read the list itself', async () => {
     const { storage } = stored(1000);
     const idle = new ManualIdle();
     const decode = vi.spyOn(TransactionModel, 'fromMap');
-    const preparing = storage.prepareInIdleTime(idle, 250);
+    let done = false;
+    void storage.prepareInIdleTime(idle, 250).then(() => (done = true));
     await idle.release();
+    // Home's sums: the list decoded in stored order, not sorted.
+    expect((await storage.getTransactionSummary(5)).newest).toHaveLength(5);
+    while (!done) await idle.release();
+    expect(decode.mock.calls.length).toBe(250 + 1000);
     expect(await storage.getAllTransactions()).toHaveLength(1000);
-    await idle.release();
-    await preparing;
     expect(decode.mock.calls.length).toBe(250 + 1000);
     decode.mockRestore();
   });

@@ -479,16 +479,21 @@ export class StorageService {
       const items = new Array<TransactionModel>(texts.length);
       const overtaken = () => this.transactionsCache?.texts === texts;
       let i = 0;
-      while (i < texts.length) {
+      while (i < texts.length && !overtaken()) {
         const period = await idle.nextIdle();
-        if (overtaken()) return;
+        if (overtaken()) break;
         do {
           const end = Math.min(texts.length, i + sliceSize);
           for (; i < end; i++) items[i] = decodeTransactionText(texts[i]!);
         } while (i < texts.length && period.timeRemaining() > 0);
       }
       await idle.nextIdle();
-      if (overtaken()) return;
+      const cached = this.transactionsCache;
+      if (cached?.texts === texts) {
+        // A screen decoded the list first (Home's sums need no order): sort it for History.
+        cached.sorted ??= sortNewestFirst(cached.items);
+        return;
+      }
       const sorted = sortNewestFirst(items);
       if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
         return;

@@ -7,11 +7,25 @@ import { IonSpinner } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from '../platform/debug-log';
 
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * Fetches every lazy screen's module, one per idle period, so the first opening of
+ * each finds it at hand. Started once start-up's own idle work is done; never fails.
+ */
+export async function preloadLazyScreens(nextIdle: () => Promise<unknown>): Promise<void> {
+  for (const preload of preloads) {
+    await nextIdle();
+    await preload().catch(() => undefined); // the screen itself retries and says why
+  }
+}
+
 export function lazyScreen<P extends object>(
   title: string,
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
   const fetchModule = () => load().then((screen) => ({ default: screen }));
+  preloads.push(load);
   // A lazy component that failed stays failed, so a retry replaces it.
   const module = { Screen: lazy(fetchModule) };
 
