@@ -142,7 +142,9 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
         warm.push(warmMs);
         if (warmHomeMs !== null) warmHome.push(warmHomeMs);
         if (count > 0) {
-          await page.waitForTimeout(2000);
+          // 2 s after Home has drawn its figures (or, without them, the first screen).
+          const settled = Math.max(warmMs, warmHomeMs ?? 0);
+          await page.waitForFunction((at) => performance.now() > at + 2000, settled);
           history.push(await page.evaluate(openHistory));
         }
         await context.close();
@@ -195,13 +197,13 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
         'vs empty',
         'Home figures, cold ms',
         'warm ms',
-        'History after 2 s, ms',
+        'History, ms',
       ],
       rows,
       notes: [
         'cold: a new browser profile (nothing cached); warm: the next start, served by the service worker.',
         'First screen: the frame that draws the home shell; Home figures: the frame that draws its balance.',
-        'Both from navigation start. History: tapping the tab 2 s after start until its first card is drawn.',
+        'Both from navigation start. History: the tap on the tab, 2 s after Home drew its figures, until its first card is drawn.',
       ],
     },
   ];
