@@ -24,8 +24,11 @@ class DiscardingStorage extends StorageService {
   override async getTransactionsByType(): Promise<TransactionModel[]> {
     return [];
   }
-  override async appendTransactions(list: readonly TransactionModel[]): Promise<void> {
+  override async appendTransactions(
+    list: readonly TransactionModel[],
+  ): Promise<TransactionModel[]> {
     for (const t of list) this.kept.push(t);
+    return [...list];
   }
 }
 

@@ -5,7 +5,7 @@ import { PaymentMode, TransactionType, type TransactionModel } from '../models/t
 import { MemoryDebugLog } from '../platform/debug-log';
 import { FakeFilePicker } from '../platform/file-picker';
 import { MemoryFiles } from '../platform/files';
-import { MemoryKeyValueStore, StorageWriteError } from '../platform/key-value-store';
+import { MemoryKeyValueStore, quotaExceededError } from '../platform/key-value-store';
 import { aTransaction } from '../test/builders';
 import { writeXlsx, writeZip, xlsxEntries, type XlsxCell } from '../test/xlsx-writer';
 import {
@@ -24,17 +24,6 @@ const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url)));
 const text = (name: string) => new TextDecoder().decode(fixture(name));
 const utf8 = (s: string) => new TextEncoder().encode(s);
-
-/** A store whose list writes start failing after `okWrites` successful ones. */
-class FailingAfterStore extends MemoryKeyValueStore {
-  constructor(private okWrites: number) {
-    super();
-  }
-  override async setStringList(key: string, value: readonly string[]): Promise<void> {
-    if (this.okWrites-- <= 0) throw new StorageWriteError(key, new Error('disk full'));
-    return super.setStringList(key, value);
-  }
-}
 
 function setup(options: ImportServiceOptions & { store?: MemoryKeyValueStore } = {}) {
   const store = options.store ?? new MemoryKeyValueStore();
@@ -489,11 +478,11 @@ describe('ImportService batches', () => {
   const csvOf = (n: number, amount = '5') =>
     `amount,description\n${Array.from({ length: n }, (_, i) => `${amount},row ${i}`).join('\n')}\n`;
 
-  it('appends in file order with one write per batch, reports progress and refreshes the widget once', async () => {
+  it('reports progress per batch while parsing, then stores every row in file order with one write', async () => {
     const { importer, store, widget, yields, stored } = setup({ batchSize: 500 });
     const progress: ImportProgress[] = [];
     expect((await importer._importCsv(csvOf(1200), (p) => progress.push(p))).imported).toBe(1200);
-    expect(store.writeCount).toBe(3);
+    expect(store.writeCount).toBe(1);
     expect(progress).toEqual([0, 500, 1000, 1200].map((done) => ({ done, found: 1200 })));
     expect(yields.count).toBe(2);
     expect(widget.updates).toBe(1);
@@ -534,15 +523,28 @@ describe('ImportService batches', () => {
     expect(await stored()).toHaveLength(4);
   });
 
-  it('keeps the batches written before a failing write and nothing of the failing one', async () => {
-    const store = new FailingAfterStore(1);
-    const { importer, stored, log, widget } = setup({ store, batchSize: 2 });
-    expect((await importer._importCsv(csvOf(5))).imported).toBe(0);
-    expect((await stored()).map((t) => t.description)).toEqual(['row 0', 'row 1']);
-    expect(log.lines).toEqual([
-      expect.stringMatching(/^CSV Import Error: Could not save "transactions": disk full/),
-    ]);
-    expect(widget.updates).toBe(1);
+  it.each([
+    ['a failing write', new Error('disk full'), /^Could not save "transactions": disk full$/],
+    ['a full disk', quotaExceededError(), /^Not enough storage space on this device$/],
+  ])('stores nothing after %s and says why, keeping what was stored', async (_, error, problem) => {
+    const { importer, storage, store, stored, log, widget } = setup({ batchSize: 2 });
+    await storage.createTransaction(aTransaction({ id: 'kept' }));
+    const before = [...store.values];
+    store.failNthWrite(1, error);
+    const result = await importer._importCsv(csvOf(5));
+    expect([result.imported, result.ids]).toEqual([0, []]);
+    expect(result.problem).toMatch(problem);
+    expect([...store.values]).toEqual(before);
+    expect((await stored()).map((t) => t.id)).toEqual(['kept']);
+    expect(log.lines).toEqual([expect.stringMatching(/^CSV Import Error: /)]);
+    expect(widget.updates).toBe(0);
+  });
+
+  it('passes over amounts no total can hold and imports the rest', async () => {
+    const { importer, stored } = setup();
+    const result = await importer._importCsv('amount\n5\n1000000000000\n1e400\n6\n');
+    expect(result.imported).toBe(2);
+    expect((await stored()).map((t) => t.amount)).toEqual([5, 6]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isStorableAmount } from '../core/amount-limit';
 import { readCsv, restoreFormula } from '../core/csv';
 import { parseLenient } from '../core/date-patterns';
 import { DateTime } from '../core/date-time';
@@ -44,11 +45,6 @@ export interface ImportFile {
   readonly name?: string;
   readonly size?: number | null;
   readonly blob?: Blob | null;
-}
-
-interface IdRegistry {
-  readonly taken: Set<string>;
-  readonly lastMs: Map<string, number>;
 }
 
 type FileContent =
@@ -377,86 +373,35 @@ export class ImportService {
   }
 
   /**
-   * Parses the rows in order and appends the transactions in batches, reporting
-   * progress as each batch is stored and giving the screen a turn after each one.
-   * One write is in flight while the next batch is parsed, so the store's commit
-   * time overlaps the parsing. A failing write ends the import: batches stored
-   * before it stay, the failing one stores nothing, and no later batch is written.
+   * Parses the rows in order, reporting progress and giving the screen a turn after
+   * each batch, then stores every transaction in one atomic append: all of them, or
+   * after a failure (or a crash) none. Ids keep their form (milliseconds, then the
+   * amount × 100) and never repeat a stored one or one of this import: the store
+   * moves the milliseconds on where they would.
    */
   private async _saveRows(
     rows: Iterable<ImportRow | null>,
     found: number,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
-    // Both types together are every stored transaction, without the sort of getAllTransactions.
-    const stored = [
-      ...(await this.storage.getTransactionsByType(TransactionType.income)),
-      ...(await this.storage.getTransactionsByType(TransactionType.expense)),
-    ];
-    const ids: IdRegistry = { taken: new Set(stored.map((t) => t.id)), lastMs: new Map() };
-    const savedIds: string[] = [];
+    const parsed: TransactionModel[] = [];
     let done = 0;
-    let batch: TransactionModel[] = [];
-    let writing: Promise<void> = Promise.resolve();
-    const startWrite = () => {
-      const list = batch;
-      const doneAt = done;
-      batch = [];
-      writing = this.storage.appendTransactions(list).then(() => {
-        for (const t of list) savedIds.push(t.id);
-        onProgress?.({ done: doneAt, found });
-      });
-      // Awaited before the next write or at the end; this keeps a failure from being reported as unhandled meanwhile.
-      writing.catch(() => undefined);
-    };
-    try {
-      onProgress?.({ done, found });
-      for (const row of rows) {
-        done++;
-        const transaction = row && this._parseTransaction(row);
-        if (transaction) batch.push(this._withUniqueId(transaction, ids));
-        if (done % this.batchSize === 0) {
-          await writing;
-          if (batch.length > 0) startWrite();
-          else onProgress?.({ done, found });
-          await this.yieldToEventLoop();
-        }
-      }
-      await writing;
-      if (batch.length > 0) {
-        startWrite();
-        await writing;
-      } else if (done % this.batchSize !== 0) {
+    onProgress?.({ done, found });
+    for (const row of rows) {
+      done++;
+      const transaction = row && this._parseTransaction(row);
+      // The store refuses amounts no total can hold; such a row is passed over, not the whole file.
+      if (transaction && isStorableAmount(transaction.amount)) parsed.push(transaction);
+      if (done % this.batchSize === 0) {
         onProgress?.({ done, found });
+        await this.yieldToEventLoop();
       }
-      return importResult({ imported: savedIds.length, ids: savedIds });
-    } finally {
-      await writing.catch(() => undefined);
-      if (savedIds.length > 0) void this.widget.updateWidget();
     }
-  }
-
-  /**
-   * Keeps the id's form (milliseconds, then the amount × 100) and moves the
-   * milliseconds on past ids taken. The last milliseconds given per amount are
-   * remembered, so many equal rows in one millisecond cost one step each.
-   */
-  private _withUniqueId(transaction: TransactionModel, ids: IdRegistry): TransactionModel {
-    if (!ids.taken.has(transaction.id)) {
-      ids.taken.add(transaction.id);
-      return transaction;
-    }
-    const suffix = doubleText(transaction.amount * 100);
-    let ms = Math.max(
-      Number(transaction.id.slice(0, transaction.id.length - suffix.length)),
-      ids.lastMs.get(suffix) ?? 0,
-    );
-    let id: string;
-    do id = `${++ms}${suffix}`;
-    while (ids.taken.has(id));
-    ids.taken.add(id);
-    ids.lastMs.set(suffix, ms);
-    return transaction.copyWith({ id });
+    if (done % this.batchSize !== 0) onProgress?.({ done, found });
+    if (parsed.length === 0) return importResult();
+    const stored = await this.storage.appendTransactions(parsed, (t) => doubleText(t.amount * 100));
+    void this.widget.updateWidget();
+    return importResult({ imported: stored.length, ids: stored.map((t) => t.id) });
   }
 
   /** The transaction of one row, or null when it has no usable amount or cannot be built. */
