@@ -7,7 +7,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { closeCircle, receiptOutline, search, trash } from 'ionicons/icons';
+import { alertCircleOutline, closeCircle, receiptOutline, search, trash } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -147,7 +147,9 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {firstLoad ? (
+        {state.loadError !== null ? (
+          <LoadError cause={state.loadError} onRetry={() => void state.refresh()} />
+        ) : firstLoad ? (
           <div className="history__centre">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>
@@ -182,6 +184,23 @@ function useSlowFlag(loading: boolean): boolean {
     };
   }, [loading]);
   return loading && slow;
+}
+
+/** A read that failed: what went wrong, and a way to try again, instead of a spinner for ever. */
+function LoadError({ cause, onRetry }: { cause: string; onRetry: () => void }) {
+  return (
+    <div className="history__centre history__error" role="alert">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <p className="history__empty-title">Could not load your transactions</p>
+      <p className="history__error-cause">{cause}</p>
+      <p className="history__empty-hint">
+        Your data has not been changed. Try again, or make a backup from Settings.
+      </p>
+      <button type="button" className="history__retry" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
 }
 
 function EmptyState() {
