@@ -34,6 +34,8 @@ try {
       root,
       configFile: false,
       logLevel: 'warn',
+      // The bundle never reads spreadsheets, so the worker's module URL is not needed.
+      define: { 'import.meta': '{}' },
       build: {
         outDir: join(root, 'e2e', '.build'),
         emptyOutDir: true,

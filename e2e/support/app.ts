@@ -128,7 +128,7 @@ export async function waitForAppReady(page: Page): Promise<void> {
 let seedScript: Promise<string> | null = null;
 const loadSeedScript = () => (seedScript ??= readFile(join(e2eDir, '.build', 'seed.js'), 'utf8'));
 
-async function withStoreScript(page: Page): Promise<void> {
+export async function withStoreScript(page: Page): Promise<void> {
   const present = await page.evaluate(() => '__ledgoraSeed' in globalThis).catch(() => false);
   if (!present) await page.addScriptTag({ content: await loadSeedScript() });
 }
