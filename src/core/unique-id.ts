@@ -8,21 +8,27 @@
  */
 export class IdMinter {
   private readonly lastMs = new Map<string, number>();
+  /** Ids given here; the stored ones are not copied. */
+  private readonly given = new Set<string>();
 
-  constructor(private readonly taken: Set<string>) {}
+  constructor(private readonly stored: ReadonlySet<string>) {}
+
+  private taken(id: string): boolean {
+    return this.stored.has(id) || this.given.has(id);
+  }
 
   /** `id` when it is free, else the first free id of the same form; ids of another form stay as they are. */
   mint(id: string, suffix = ''): string {
     const digits = id.endsWith(suffix) ? id.slice(0, id.length - suffix.length) : '';
-    if (!this.taken.has(id) || !/^\d{1,15}$/.test(digits)) {
-      this.taken.add(id);
+    if (!this.taken(id) || !/^\d{1,15}$/.test(digits)) {
+      this.given.add(id);
       return id;
     }
     let ms = Math.max(Number(digits), this.lastMs.get(suffix) ?? 0);
     let next: string;
     do next = `${++ms}${suffix}`;
-    while (this.taken.has(next));
-    this.taken.add(next);
+    while (this.taken(next));
+    this.given.add(next);
     this.lastMs.set(suffix, ms);
     return next;
   }

@@ -352,7 +352,7 @@ export class StorageService {
       const state = tx.read(this.transactions);
       const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
       // Ids added here join the set only once the write has landed.
-      const minter = new IdMinter(new Set(ids));
+      const minter = new IdMinter(ids);
       const added = items.map((t, i) => {
         const id = minter.mint(t.id, idSuffix(t));
         if (id === t.id) return t;
@@ -583,7 +583,7 @@ export class StorageService {
     const stored = await this.change([StorageKeys.transactions, StorageKeys.debts], (tx) => {
       const state = tx.read(this.transactions);
       const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
-      const id = new IdMinter(new Set(ids)).mint(item.id);
+      const id = new IdMinter(ids).mint(item.id);
       const added = id === item.id ? item : item.copyWith({ id });
       tx.write(
         this.transactions,
