@@ -4,7 +4,8 @@ import { encodeTransactionText } from '../src/services/storage-service';
 import { TransactionModel, TransactionType, PaymentMode } from '../src/models/transaction';
 import { DateTime } from '../src/core/date-time';
 import { baseUrl, openApp, readStore, screenshot, seedStore, waitForAppReady } from './support/app';
-import { seededRandom, storeOp } from './support/store-ops';
+import { random as seededRandom } from '../bench/fixtures';
+import { storeOp } from './support/store-ops';
 
 const form = (page: Page) => page.locator('.layer--page').last();
 

@@ -32,15 +32,3 @@ export async function importProgress(page: Page): Promise<{ done: number; found:
     () => (globalThis as unknown as { __ledgoraOps: StoreOps }).__ledgoraOps.progress,
   );
 }
-
-/** A small seeded random number generator (mulberry32), so a failing order can be replayed. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
