@@ -8,6 +8,7 @@ import { FakeFilePicker } from '../src/platform/file-picker';
 import { MemoryFiles } from '../src/platform/files';
 import type { KeyValueStore } from '../src/platform/key-value-store';
 import { exportCsvText } from '../src/services/export-service';
+import type { ImportResult } from '../src/services/import-result';
 import { ImportService } from '../src/services/import-service';
 import { StorageKeys, StorageService } from '../src/services/storage-service';
 import { checkWorkbookLimits } from '../src/services/workbook-limits';
@@ -21,9 +22,6 @@ const storedCount = 50_000;
 /** A store that keeps nothing: the import's own work without any write. */
 class DiscardingStorage extends StorageService {
   kept: TransactionModel[] = [];
-  override async getTransactionsByType(): Promise<TransactionModel[]> {
-    return [];
-  }
   override async appendTransactions(
     list: readonly TransactionModel[],
   ): Promise<TransactionModel[]> {
@@ -71,7 +69,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
   const files: {
     format: string;
     rows: number;
-    import: (i: ImportService) => Promise<unknown>;
+    import: (i: ImportService) => Promise<ImportResult>;
     read: () => Promise<unknown>;
   }[] = [];
   for (const rows of sizes) {
@@ -106,7 +104,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
     let parsed: TransactionModel[] = [];
     const parse = await env.median(async () => {
       const discard = new DiscardingStorage(await env.freshStore());
-      const count = await file.import(importer(discard));
+      const count = (await file.import(importer(discard))).imported;
       if (count !== file.rows) throw new Error(`parsed ${count} of ${file.rows}`);
       parsed = discard.kept;
     }, runs);
@@ -122,7 +120,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       const write = await env.median(() => storage.appendTransactions(parsed), runs, { setup });
       const imported = await env.median(
         async () => {
-          const count = await file.import(importer(storage));
+          const count = (await file.import(importer(storage))).imported;
           if (count !== file.rows) throw new Error(`imported ${count} of ${file.rows}`);
         },
         runs,
@@ -160,9 +158,9 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       rows,
       notes: [
         'read: the reader alone (CSV tokenizer; spreadsheet size check + xlsx reader).',
-        'parse: the whole import over a store that keeps nothing (read, rows, transactions, batches).',
+        'parse: the whole import over a store that keeps nothing (read, rows, transactions, progress).',
         'one write: all the parsed transactions appended in a single store write.',
-        'import: the real import, 500 rows per write, progress and a turn for the screen after each batch.',
+        'import: the real import: progress and a turn for the screen every 500 rows, then every row stored in one atomic write.',
         'goal: import under 2x (parse + one write); µs per row flat from an empty store to 50,000.',
         'The store was read once before each run, as the app has it after the dashboard; a cold read of 50,000 texts is the storage bench.',
       ],
