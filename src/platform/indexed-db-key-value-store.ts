@@ -216,7 +216,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   /** A key's value inside a write: the copy in memory when its stamp still matches, else from the store. */
   private async readIn(os: IDBObjectStore, key: string): Promise<KeyRead> {
     const raw: unknown = await promisifyRequest(os.get(key));
-    if (!isManifest(raw)) return { raw, value: raw as StoredValue | undefined };
+    if (!isManifest(raw)) return { raw, value: plain(raw) };
     if (raw.v !== undefined) {
       for (const held of [this.mirror.get(key), this.written.get(key)]) {
         if (held?.version === raw.v) return { raw, value: held.value };
@@ -301,7 +301,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     const generation = this.generation.get(key) ?? 0;
     const held = await this.transaction('readonly', async (os): Promise<Held> => {
       const raw: unknown = await promisifyRequest(os.get(key));
-      if (!isManifest(raw)) return { version: null, value: raw as StoredValue | undefined };
+      if (!isManifest(raw)) return { version: null, value: plain(raw) };
       return { version: raw.v ?? null, value: await this.listIn(os, key, raw) };
     });
     // A write that landed while this read was under way is newer: keep it. A change
@@ -333,6 +333,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     if (texts.length !== manifest.list) throw new Error(`Stored list "${key}" is incomplete`);
     return Object.freeze(texts);
   }
+}
+
+/** A value stored whole: a scalar, or a list from before lists were chunked (frozen like the others). */
+function plain(raw: unknown): StoredValue | undefined {
+  return Array.isArray(raw) ? Object.freeze(raw as string[]) : (raw as StoredValue | undefined);
 }
 
 function splitChunk(chunk: Chunk, into: string[]): void {
