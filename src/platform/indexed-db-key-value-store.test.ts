@@ -90,13 +90,17 @@ describe('IndexedDbKeyValueStore', () => {
     expect(await store.getStringList('l')).toBe(first);
   });
 
-  it('reads a list stored before manifests carried a version, and stamps it on the next write', async () => {
+  it('reads lists stored by older versions (no version stamp, or not chunked) and updates them on the next write', async () => {
     const { name, store } = fresh();
     await store.setBool('open', true);
     await raw(name, (os) => os.put({ lens: new Int32Array([1, 2]), s: 'abb' }, ['l', 0]));
     await raw(name, (os) => os.put({ list: 2, chunks: 1 }, 'l'));
+    await raw(name, (os) => os.put(['whole', 'list'], 'w'));
     const again = reopen(name);
     expect(await again.getStringList('l')).toEqual(['a', 'bb']);
+    expect(Object.isFrozen(await again.getStringList('w'))).toBe(true);
+    await again.setStringList('w', ['whole', 'list', 'now chunked']);
+    expect(await reopen(name).getStringList('w')).toEqual(['whole', 'list', 'now chunked']);
     await again.update(['l'], (v) => ({
       writes: new Map([['l', [...v.stringList('l')!, 'c']]]),
       result: null,
