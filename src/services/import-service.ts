@@ -65,7 +65,7 @@ const MiB = 1024 * 1024;
 export interface ImportServiceOptions {
   now?: () => DateTime;
   nowMs?: () => number;
-  /** Rows per store write. */
+  /** Rows parsed between progress reports and turns for the screen. */
   batchSize?: number;
   /** Largest file accepted. */
   maxFileBytes?: number;
@@ -189,8 +189,8 @@ function nextTask(): Promise<void> {
 
 /**
  * Turns a picked CSV, text, JSON or spreadsheet file into new transactions,
- * recognising columns by name. It only adds, in file order: rows are saved in
- * batches with one store write each, and the widget feed runs once at the end.
+ * recognising columns by name. It only adds, in file order: every row is stored
+ * in one atomic write once the file is parsed, and the widget feed runs once at the end.
  */
 export class ImportService {
   private readonly now: () => DateTime;
