@@ -158,7 +158,7 @@ describe('a stored list that cannot be read', () => {
       await page.reload();
       await waitForAppReady(page);
       await page.getByRole('tab', { name: 'History' }).tap();
-      const alert = page.getByRole('alert').filter({ hasText: 'Could not load your transactions' });
+      const alert = page.getByRole('alert').filter({ hasText: "Couldn't load your transactions" });
       await alert.waitFor();
       expect(await alert.innerText()).toContain('Stored list "transactions" is incomplete');
       await screenshot(page, `history-unreadable-${theme}`);
