@@ -159,6 +159,7 @@ const operations: [string, (s: Setup) => Promise<string | null>][] = [
     ({ storage }) => failure(() => storage.updateTransaction(aTransaction({ id: 'a', amount: 9 }))),
   ],
   ['delete', ({ storage }) => failure(() => storage.deleteTransaction('a'))],
+  ['undo an import', ({ storage }) => failure(() => storage.deleteTransactionsByIds(['a']))],
 ];
 
 describe('a write that fails part-way', () => {
