@@ -160,6 +160,16 @@ const operations: [string, (s: Setup) => Promise<string | null>][] = [
   ],
   ['delete', ({ storage }) => failure(() => storage.deleteTransaction('a'))],
   ['undo an import', ({ storage }) => failure(() => storage.deleteTransactionsByIds(['a']))],
+  ['delete for undo', ({ storage }) => failure(() => storage.deleteTransactionForUndo('a'))],
+  [
+    'undo a delete',
+    ({ storage }) =>
+      failure(() =>
+        storage.restoreDeletedTransactions({
+          entries: [{ index: 0, text: encodeTransactionText(aTransaction({ id: 'back' })) }],
+        }),
+      ),
+  ],
 ];
 
 describe('a write that fails part-way', () => {
