@@ -5,6 +5,7 @@ import { TransactionModel, TransactionType, PaymentMode } from '../src/models/tr
 import { DateTime } from '../src/core/date-time';
 import { baseUrl, openApp, readStore, screenshot, seedStore, waitForAppReady } from './support/app';
 import { random as seededRandom } from '../bench/fixtures';
+import { expectAccessibleScreen } from './support/axe';
 import { storeOp } from './support/store-ops';
 
 const form = (page: Page) => page.locator('.layer--page').last();
@@ -162,6 +163,7 @@ describe('a stored list that cannot be read', () => {
       await alert.waitFor();
       expect(await alert.innerText()).toContain('Stored list "transactions" is incomplete');
       await screenshot(page, `history-unreadable-${theme}`);
+      await expectAccessibleScreen(page, 'history-unreadable', theme);
 
       // Once the list is whole again (a restore), Retry shows it.
       await seedStore(page, { transactions: texts.slice(0, 3) });
