@@ -8,6 +8,7 @@ import { FakeFilePicker } from '../src/platform/file-picker';
 import { MemoryFiles } from '../src/platform/files';
 import type { KeyValueStore } from '../src/platform/key-value-store';
 import { exportCsvText } from '../src/services/export-service';
+import type { ImportResult } from '../src/services/import-result';
 import { ImportService } from '../src/services/import-service';
 import { StorageKeys, StorageService } from '../src/services/storage-service';
 import { checkWorkbookLimits } from '../src/services/workbook-limits';
@@ -68,7 +69,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
   const files: {
     format: string;
     rows: number;
-    import: (i: ImportService) => Promise<unknown>;
+    import: (i: ImportService) => Promise<ImportResult>;
     read: () => Promise<unknown>;
   }[] = [];
   for (const rows of sizes) {
@@ -103,7 +104,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
     let parsed: TransactionModel[] = [];
     const parse = await env.median(async () => {
       const discard = new DiscardingStorage(await env.freshStore());
-      const count = await file.import(importer(discard));
+      const count = (await file.import(importer(discard))).imported;
       if (count !== file.rows) throw new Error(`parsed ${count} of ${file.rows}`);
       parsed = discard.kept;
     }, runs);
@@ -119,7 +120,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       const write = await env.median(() => storage.appendTransactions(parsed), runs, { setup });
       const imported = await env.median(
         async () => {
-          const count = await file.import(importer(storage));
+          const count = (await file.import(importer(storage))).imported;
           if (count !== file.rows) throw new Error(`imported ${count} of ${file.rows}`);
         },
         runs,
