@@ -8,6 +8,8 @@ export interface SkippedRow {
   readonly line: number;
   /** A short reason, the same text for every row skipped for the same cause ("no amount"). */
   readonly reason: string;
+  /** The sheet of a workbook the row is on; absent for text and JSON files. */
+  readonly sheet?: string;
 }
 
 export interface ImportResult {

@@ -167,15 +167,16 @@ describe('ImportService._parseDate', () => {
     ['serial day in summer', num(45488), local(2024, 7, 15)],
     ['date and time', '2024-01-15 18:45:00', local(2024, 1, 15, 18, 45)],
     ['day first with slashes', '15/01/2024', local(2024, 1, 15)],
-    ['month 25 rolls over', '12/25/2024', local(2026, 1, 12)],
+    ['month first when the day cannot be a month', '12/25/2024', local(2024, 12, 25)],
     ['ISO with T: time dropped', '2024-01-15T10:30:00.000', local(2024, 1, 15)],
     ['spreadsheet UTC text', '2024-01-15T00:00:00.000Z', local(2024, 1, 15)],
-    ['day 30 of February', '2024-02-30', local(2024, 3, 1)],
+    ['day 30 of February', '2024-02-30', null],
+    ['day first with dashes', '01-11-2024', local(2024, 11, 1)],
     ['surrounding blanks', '  2024-01-15  ', local(2024, 1, 15)],
     ['signed year, read as ISO then made local', '+002024-01-15T00:00:00Z', local(2024, 1, 15, 1)],
     ['a word', 'yesterday', null],
     ['a year past the representable dates', '+300000-01-01', null],
-    ['dots', '15.01.2024', null],
+    ['dots', '15.01.2024', local(2024, 1, 15)],
     ['blank', '   ', null],
   ])('%s', (_, value, expected) => {
     expect(importer._parseDate(value)?.toIso8601String() ?? null).toBe(expected);
@@ -219,7 +220,7 @@ describe('ImportService CSV', () => {
         category: 'google pay (gpay)',
       },
       {
-        date: local(2026, 1, 12),
+        date: local(2024, 12, 25),
         description: 'Rollover',
         amount: 45,
         type: 'expense',
@@ -248,11 +249,16 @@ describe('ImportService CSV', () => {
   it.each([
     ['a header line only', 'Date,Amount\r\n'],
     ['an empty file', ''],
-    ['a title line before the header', text('title-line.csv')],
   ])('imports nothing from %s', async (_, csv) => {
     const { importer, stored } = setup();
     expect((await importer._importCsv(csv)).imported).toBe(0);
     expect(await stored()).toEqual([]);
+  });
+
+  it('passes over a title line before the header', async () => {
+    const { importer, stored } = setup();
+    expect((await importer._importCsv(text('title-line.csv'))).imported).toBe(1);
+    expect((await stored()).map((t) => t.description)).toEqual(['Tea']);
   });
 
   it('keeps the later column of two with the same name, even when it is empty', async () => {
@@ -600,15 +606,12 @@ describe('ImportService files', () => {
       /File too large \(40\.0 MB\): files up to 32\.0 MB/,
     ],
     [
-      'the text is not UTF-8',
+      'the file is not text',
       (s) => {
-        s.files.files.set(
-          '/latin1.csv',
-          new Uint8Array([0x61, 0x6d, 0x6f, 0x75, 0x6e, 0x74, 0x0a, 0x43, 0x61, 0x66, 0xe9]),
-        );
-        s.picker.next = [{ name: 'latin1.csv', path: '/latin1.csv', size: null, blob: null }];
+        s.files.files.set('/photo.csv', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a]));
+        s.picker.next = [{ name: 'photo.csv', path: '/photo.csv', size: null, blob: null }];
       },
-      /The file is not UTF-8 text/,
+      /neither text nor a spreadsheet/,
     ],
   ])('logs and passes on the error when %s', async (_, arrange, message) => {
     const s = setup();
