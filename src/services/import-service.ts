@@ -165,6 +165,7 @@ const names = columnNames;
 const dayFirstPatterns = [
   'yyyy-MM-dd HH:mm:ss',
   'yyyy-MM-dd',
+  'yyyy/MM/dd',
   'dd/MM/yyyy',
   'MM/dd/yyyy',
   'dd-MM-yyyy',
