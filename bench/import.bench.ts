@@ -1,7 +1,11 @@
 // Import throughput: CSV and xlsx files of 1,000, 10,000 and 50,000 rows, into an
 // empty store and into one holding 50,000 transactions, beside the cost of parsing
-// the same file alone and of one write of all its transactions.
+// the same file alone and of one write of all its transactions. Two files of
+// 10,000 rows go through the whole file path (bytes, encoding, separator): the
+// app's own export, and a European bank's windows-1252 file with semicolons and
+// decimal commas.
 import { readCsv } from '../src/core/csv';
+import { formatDateTime } from '../src/core/date-format';
 import { PaymentModeExtension, type TransactionModel } from '../src/models/transaction';
 import { MemoryDebugLog } from '../src/platform/debug-log';
 import { FakeFilePicker } from '../src/platform/file-picker';
@@ -11,6 +15,7 @@ import { exportCsvText } from '../src/services/export-service';
 import type { ImportResult } from '../src/services/import-result';
 import { ImportService } from '../src/services/import-service';
 import { StorageKeys, StorageService } from '../src/services/storage-service';
+import { decodeText, detectSeparator } from '../src/services/import-text';
 import { checkWorkbookLimits } from '../src/services/workbook-limits';
 import { writeXlsx, type XlsxCell } from '../src/test/xlsx-writer';
 import { makeTransactions, storedTexts } from './fixtures';
@@ -30,11 +35,14 @@ class DiscardingStorage extends StorageService {
   }
 }
 
+/** The files imported through the file path, by name. */
+const sourceFiles = new MemoryFiles();
+
 function importer(storage: StorageService): ImportService {
   return new ImportService(
     storage,
     new FakeFilePicker(),
-    new MemoryFiles(),
+    sourceFiles,
     { updateWidget: async () => undefined },
     new MemoryDebugLog(),
   );
@@ -57,6 +65,45 @@ function xlsxRows(list: readonly TransactionModel[]): XlsxCell[][] {
       t.description,
     ]),
   ];
+}
+
+const cp1252 = new Map<string, number>(
+  [
+    0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039,
+    0x0152, 0x8d, 0x017d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014,
+    0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+  ].map((code, i) => [String.fromCharCode(code), 0x80 + i]),
+);
+
+function encodeWindows1252(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    bytes[i] = c < 0x80 || (c >= 0xa0 && c < 0x100) ? c : (cp1252.get(text[i]!) ?? 0x3f);
+  }
+  return bytes;
+}
+
+/** A German bank's export: title lines, then semicolons, dd.MM.yyyy and signed decimal-comma amounts. */
+function europeanCsv(list: readonly TransactionModel[]): Uint8Array {
+  const euro = (t: TransactionModel) =>
+    (t.type === 'expense' ? '-' : '') +
+    t.amount
+      .toFixed(2)
+      .replace('.', ',')
+      .replace(/\B(?=(\d{3})+,)/g, '.');
+  const lines = [
+    '"Kontonummer:";"DE12 5001 0517 0648 4898 90";',
+    '"Zeitraum:";"01.01.2021 - 31.12.2025";',
+    '',
+    '"Buchungstag";"Valuta";"Auftraggeber / Begünstigter";"Verwendungszweck";"Betrag (EUR)"',
+    ...list.map((t) => {
+      const day = formatDateTime(t.date, 'dd.MM.yyyy');
+      const text = t.description.replace(/"/g, '""');
+      return `"${day}";"${day}";"Zahlung ${t.category}";"${text} für Café";"${euro(t)}"`;
+    }),
+  ];
+  return encodeWindows1252(`${lines.join('\r\n')}\r\n`);
 }
 
 export default async function run(env: BenchEnv): Promise<BenchTable[]> {
@@ -93,6 +140,25 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
           trim: false,
           parseNumber: (t) => ({ t }),
         });
+      },
+    });
+  }
+
+  const list = makeTransactions(10_000, 13);
+  const throughFile = [
+    ['CSV file, UTF-8, commas', new TextEncoder().encode(exportCsvText(list))],
+    ['CSV file, windows-1252, ; and 1.234,56', europeanCsv(list)],
+  ] as const;
+  for (const [format, bytes] of throughFile) {
+    const path = `/${format}.csv`;
+    sourceFiles.files.set(path, bytes);
+    files.push({
+      format,
+      rows: list.length,
+      import: (i) => i.importFromFile({ path }),
+      read: async () => {
+        const { text } = decodeText(bytes);
+        return readCsv(text, (t) => t, detectSeparator(text));
       },
     });
   }
@@ -157,7 +223,8 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       ],
       rows,
       notes: [
-        'read: the reader alone (CSV tokenizer; spreadsheet size check + xlsx reader).',
+        'read: the reader alone (CSV tokenizer; spreadsheet size check + xlsx reader; for the CSV files also decoding and finding the separator).',
+        'CSV file rows: the whole file path, from the bytes (encoding, separator, header row, column formats).',
         'parse: the whole import over a store that keeps nothing (read, rows, transactions, batches).',
         'one write: all the parsed transactions appended in a single store write.',
         'import: the real import, 500 rows per write, progress and a turn for the screen after each batch.',

@@ -753,6 +753,14 @@ describe('ImportService real exports', () => {
     expect((await s.importer.importFromFile({ path: '/new.xls' })).imported).toBe(1);
   });
 
+  it('holds an xls workbook to the same cell limit as xlsx', async () => {
+    const { importer, log } = setup({ maxSheetCells: 20 });
+    expect((await importer._importExcel(fixture('old-statement.xls'))).imported).toBe(0);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Excel Import Error: Spreadsheet too large: a sheet spans 10 rows/),
+    ]);
+  });
+
   it('says which columns it found when none holds an amount', async () => {
     const { result, list } = await importFixture('no-amount.csv');
     expect(list).toEqual([]);

@@ -59,9 +59,9 @@ export interface ImportProgress {
 export type ImportProgressListener = (progress: ImportProgress) => void;
 
 /**
- * A file to import. The extension of its name (else of its path) gives the format:
- * Android's picker hands out content URIs without one. A browser hands over the
- * contents as a Blob.
+ * A file to import. A spreadsheet is known by its bytes; for text, the extension
+ * of its name (else of its path) tells JSON from CSV: Android's picker hands out
+ * content URIs without one. A browser hands over the contents as a Blob.
  */
 export interface ImportFile {
   readonly path: string;
@@ -160,6 +160,10 @@ export const importLimits = {
 } as const;
 
 const names = columnNames;
+// JSON's own key names after the column names, which text and spreadsheet headers use.
+const amountNames = [...names.amount, ...jsonKeyNames.amount];
+const dateNames = [...names.date, ...jsonKeyNames.date];
+const descriptionNames = [...names.description, ...jsonKeyNames.description];
 
 /** Day first, as written in most of the world; `monthFirstPatterns` for columns that show month first. */
 const dayFirstPatterns = [
@@ -315,7 +319,7 @@ export class ImportService {
 
   /**
    * Lets the user pick one file and imports it; 0 when they cancel. Failing to pick
-   * or read the file (too large, not UTF-8 text) is logged and passed on.
+   * or read the file (too large, neither text nor a spreadsheet) is logged and passed on.
    */
   async pickAndImportFile(onProgress?: ImportProgressListener): Promise<ImportResult> {
     let content: FileContent;
@@ -338,8 +342,8 @@ export class ImportService {
   }
 
   /**
-   * Imports one file by its extension: "xlsx" and "xls" as a workbook, "json" as
-   * JSON, anything else as CSV. Reading errors are passed on.
+   * Imports one file: a workbook (xlsx or xls) by its bytes, else text by its
+   * extension, "json" as JSON and anything else as CSV. Reading errors are passed on.
    */
   async importFromFile(
     file: ImportFile,
@@ -690,7 +694,7 @@ export class ImportService {
         fromPair = TransactionType.expense;
       }
     } else {
-      const entry = findEntry(row, [...names.amount, ...jsonKeyNames.amount]);
+      const entry = findEntry(row, amountNames);
       if (entry === null) throw new RowSkip('no amount');
       const [name, value] = entry;
       const text = textOf(value);
@@ -709,10 +713,10 @@ export class ImportService {
     }
 
     const now = this.now();
-    const dateEntry = findEntry(row, [...names.date, ...jsonKeyNames.date]);
+    const dateEntry = findEntry(row, dateNames);
     const parsedDate = dateEntry && this._parseDate(dateEntry[1], column(dateEntry[0]), format);
     const date = parsedDate || now;
-    const descriptionValue = findValue(row, [...names.description, ...jsonKeyNames.description]);
+    const descriptionValue = findValue(row, descriptionNames);
     const description =
       descriptionValue === null ? 'Imported Transaction' : textOf(descriptionValue);
     const direction = typeDirection(textOf(findValue(row, names.type)));
@@ -822,10 +826,7 @@ function isEmptyRow(row: ImportRow): boolean {
 }
 
 function hasAmountColumn(scanner: FormatScanner, keys: ReadonlySet<string>): boolean {
-  return (
-    scanner.pair !== null ||
-    [...names.amount, ...jsonKeyNames.amount].some((name) => keys.has(name))
-  );
+  return scanner.pair !== null || amountNames.some((name) => keys.has(name));
 }
 
 /** The first list of objects under an object's keys, looked for `depth` levels down. */
