@@ -53,7 +53,8 @@ export function decodeText(bytes: Uint8Array): DecodedText {
 }
 
 // Windows-1252 is Latin-1 but for 0x80..0x9f, where it has € ‚ ƒ „ … and the like.
-// (Not every TextDecoder here has it: some read those bytes as Latin-1 controls.)
+// Not every TextDecoder here has it right (some give Latin-1 controls for those
+// bytes), so they are mapped again; a decoder that has it right leaves none.
 const cp1252High = [
   0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039,
   0x0152, 0x8d, 0x017d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc,
@@ -61,16 +62,9 @@ const cp1252High = [
 ];
 
 function decodeWindows1252(bytes: Uint8Array): string {
-  const units = new Uint16Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    units[i] = b >= 0x80 && b < 0xa0 ? cp1252High[b - 0x80]! : b;
-  }
-  let text = '';
-  for (let i = 0; i < units.length; i += 8192) {
-    text += String.fromCharCode(...units.subarray(i, i + 8192));
-  }
-  return text;
+  return new TextDecoder('windows-1252')
+    .decode(bytes)
+    .replace(/[\u0080-\u009f]/g, (c) => String.fromCharCode(cp1252High[c.charCodeAt(0) - 0x80]!));
 }
 
 const separators = [',', ';', '\t', '|', '~'] as const;
