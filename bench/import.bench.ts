@@ -144,6 +144,28 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
     });
   }
 
+  // An older xls workbook of 10,000 rows, as some banks still export, read by the other reader.
+  {
+    const XLSX = await import('@e965/xlsx');
+    const sheet = XLSX.utils.aoa_to_sheet(
+      xlsxRows(makeTransactions(10_000, 11)).map((row) =>
+        row.map((cell) => (cell !== null && typeof cell === 'object' ? cell.at : cell)),
+      ),
+      { cellDates: true },
+    );
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, 'Transactions');
+    const xls = new Uint8Array(
+      XLSX.write(book, { type: 'array', bookType: 'biff8' }) as ArrayBuffer,
+    );
+    files.push({
+      format: `xls (${Math.round(xls.length / 1024)} KB)`,
+      rows: 10_000,
+      import: (i) => i._importExcel(xls),
+      read: async () => XLSX.read(xls, { type: 'array', dense: true, cellNF: true }),
+    });
+  }
+
   const list = makeTransactions(10_000, 13);
   const throughFile = [
     ['CSV file, UTF-8, commas', new TextEncoder().encode(exportCsvText(list))],
