@@ -18,6 +18,7 @@ import { useNavigator, type Navigator } from '../ui/navigator';
 import { useScreenState } from '../ui/use-observable';
 import { _HomeScreenState } from './home-screen-state';
 import { PlaceholderTab } from './placeholder-tab';
+import { SettingsStandIn } from './settings-stand-in';
 import {
   AddTransactionScreen,
   DashboardTab,
@@ -110,11 +111,7 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
   const label = state._tabs[index]?.label ?? '';
   switch (index) {
     case 0:
-      return DashboardTab ? (
-        <DashboardTab tabKey={state.dashboardKey} />
-      ) : (
-        <PlaceholderTab title={label} />
-      );
+      return <DashboardTab tabKey={state.dashboardKey} />;
     case 1:
       return StatisticsTab ? (
         <StatisticsTab tabKey={state.statisticsKey} />
@@ -124,8 +121,8 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
     case 2:
       return <TransactionsTab tabKey={state.transactionsKey} />;
     case 3:
-      return DebtsTab ? <DebtsTab /> : <PlaceholderTab title={label} />;
+      return <DebtsTab />;
     default:
-      return SettingsTab ? <SettingsTab /> : <PlaceholderTab title={label} />;
+      return SettingsTab ? <SettingsTab /> : <SettingsStandIn />;
   }
 }

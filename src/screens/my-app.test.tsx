@@ -15,10 +15,10 @@ import { PlaceholderTab } from './placeholder-tab';
 import type { AddTransactionScreenProps } from './screen-slots';
 
 vi.mock('./screen-slots', () => ({
-  DashboardTab: null,
+  DashboardTab: () => <PlaceholderTab title="Home" />,
   StatisticsTab: null,
   TransactionsTab: () => <PlaceholderTab title="History" />,
-  DebtsTab: null,
+  DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: null,
   AddTransactionScreen: ({ page }: AddTransactionScreenProps) => (
     <div className="ion-page">

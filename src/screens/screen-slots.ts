@@ -16,25 +16,20 @@
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
  */
 import type { ComponentType } from 'react';
-import type { DashboardTabHandle, TabProps } from './tab-registry';
 
 export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
+export { DashboardTab } from './dashboard-tab';
 export { TransactionsTab } from './transactions-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
+export { DebtsTab } from './debts-tab';
 
-const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./dashboard-tab.tsx', './debts-tab.tsx', './settings-tab.tsx'],
-  { eager: true },
-);
+const modules: Record<string, Record<string, unknown>> = import.meta.glob(['./settings-tab.tsx'], {
+  eager: true,
+});
 
 function screen<P>(file: string, name: string): ComponentType<P> | null {
   const value = modules[file]?.[name];
   return value ? (value as ComponentType<P>) : null;
 }
 
-export const DashboardTab = screen<TabProps<DashboardTabHandle>>(
-  './dashboard-tab.tsx',
-  'DashboardTab',
-);
-export const DebtsTab = screen<object>('./debts-tab.tsx', 'DebtsTab');
 export const SettingsTab = screen<object>('./settings-tab.tsx', 'SettingsTab');
