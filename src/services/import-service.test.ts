@@ -677,7 +677,7 @@ describe('ImportService real exports', () => {
       tx(local(2018, 12, 27), 'Gehalt Dezember', 1234.56, 'income'),
       tx(local(2018, 12, 24), 'Geschenk € 20', 20, 'expense'),
     ]);
-    expect(result.notes).toEqual(['read as windows-1252', 'separated by semicolons']);
+    expect(result.notes).toEqual(['windows-1252', 'separated by semicolons']);
   });
 
   it('reads an app statement: the sign gives the type, rows not booked are skipped', async () => {
@@ -718,7 +718,7 @@ describe('ImportService real exports', () => {
       tx(local(2024, 4, 21), 'Council Tax', 120, 'expense'),
       tx(local(2024, 4, 22), 'Salary – April', 2100, 'income'),
     ]);
-    expect(result.notes).toEqual(['read as UTF-16', 'separated by tabs']);
+    expect(result.notes).toEqual(['UTF-16', 'separated by tabs']);
   });
 
   it('reads booked bank transactions with amount objects from a wrapped JSON object', async () => {

@@ -35,10 +35,10 @@ export interface DecodedText {
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) {
-    return { text: new TextDecoder('utf-16le').decode(bytes), note: 'read as UTF-16' };
+    return { text: new TextDecoder('utf-16le').decode(bytes), note: 'UTF-16' };
   }
   if (bytes[0] === 0xfe && bytes[1] === 0xff) {
-    return { text: new TextDecoder('utf-16be').decode(bytes), note: 'read as UTF-16' };
+    return { text: new TextDecoder('utf-16be').decode(bytes), note: 'UTF-16' };
   }
   if (bytes.indexOf(0) >= 0) throw new NotTextError();
   try {
@@ -47,7 +47,7 @@ export function decodeText(bytes: Uint8Array): DecodedText {
     const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
     return {
       text: decodeWindows1252(bytes.subarray(bom)),
-      note: 'read as windows-1252',
+      note: 'windows-1252',
     };
   }
 }
