@@ -15,7 +15,7 @@ import { exportCsvText } from '../src/services/export-service';
 import type { ImportResult } from '../src/services/import-result';
 import { ImportService } from '../src/services/import-service';
 import { StorageKeys, StorageService } from '../src/services/storage-service';
-import { decodeText, detectSeparator } from '../src/services/import-text';
+import { cp1252High, decodeText, detectSeparator } from '../src/services/import-text';
 import { checkWorkbookLimits } from '../src/services/workbook-limits';
 import { writeXlsx, type XlsxCell } from '../src/test/xlsx-writer';
 import { makeTransactions, storedTexts } from './fixtures';
@@ -68,11 +68,7 @@ function xlsxRows(list: readonly TransactionModel[]): XlsxCell[][] {
 }
 
 const cp1252 = new Map<string, number>(
-  [
-    0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039,
-    0x0152, 0x8d, 0x017d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014,
-    0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
-  ].map((code, i) => [String.fromCharCode(code), 0x80 + i]),
+  cp1252High.map((code, i) => [String.fromCharCode(code), 0x80 + i]),
 );
 
 function encodeWindows1252(text: string): Uint8Array {
