@@ -17,7 +17,13 @@ import { Observable } from '../core/observable';
 import { useObservable, useOwned } from './use-observable';
 
 export interface MessageSink {
-  showMessage(text: string): void;
+  /** Shows `text`; with an `action`, a button beside it ("Undo", "Retry") that runs it and hides the message. */
+  showMessage(text: string, action?: MessageAction): void;
+}
+
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 export const messageDurationMs = 4000;
@@ -25,6 +31,7 @@ export const messageDurationMs = 4000;
 export interface ShownMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: MessageAction;
 }
 
 /** One screen's bar: at most one message at a time, each for 4 seconds. */
@@ -37,10 +44,10 @@ export class MessageBar extends Observable implements MessageSink {
     return this._current;
   }
 
-  showMessage(text: string): void {
+  showMessage(text: string, action?: MessageAction): void {
     if (this.disposed) return;
     clearTimeout(this.timer);
-    this._current = { id: this.nextId++, text };
+    this._current = { id: this.nextId++, text, ...(action && { action }) };
     this.timer = setTimeout(() => this.hide(), messageDurationMs);
     this.notify();
   }
@@ -99,7 +106,20 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
     <div className="message-bar-slot" role="status" aria-live="polite">
       {message && (
         <div key={message.id} className="message-bar" onClick={() => bar.hide()}>
-          {message.text}
+          <span className="message-bar__text">{message.text}</span>
+          {message.action && (
+            <button
+              type="button"
+              className="message-bar__action"
+              onClick={(event) => {
+                event.stopPropagation();
+                bar.hide();
+                message.action?.run();
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>
