@@ -126,6 +126,6 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
     case 3:
       return DebtsTab ? <DebtsTab /> : <PlaceholderTab title={label} />;
     default:
-      return SettingsTab ? <SettingsTab /> : <PlaceholderTab title={label} />;
+      return <SettingsTab />;
   }
 }

@@ -19,9 +19,10 @@ import type { DashboardTabHandle, StatisticsTabHandle, TabProps } from './tab-re
 
 export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
 export { TransactionsTab } from './transactions-tab';
+export { SettingsTab } from './settings-tab';
 
 const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./dashboard-tab.tsx', './statistics-tab.tsx', './debts-tab.tsx', './settings-tab.tsx'],
+  ['./dashboard-tab.tsx', './statistics-tab.tsx', './debts-tab.tsx'],
   { eager: true },
 );
 
@@ -39,4 +40,3 @@ export const StatisticsTab = screen<TabProps<StatisticsTabHandle>>(
   'StatisticsTab',
 );
 export const DebtsTab = screen<object>('./debts-tab.tsx', 'DebtsTab');
-export const SettingsTab = screen<object>('./settings-tab.tsx', 'SettingsTab');

@@ -187,7 +187,7 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     const { state, storage, host, clipboard, messages, dialog } = await settings(stored());
     await state._showBackupDialog();
     const text = await buildBackupText(storage, () => DateTime.local(2025, 3, 1, 9));
-    expect(host.showBackupDialog).toHaveBeenCalledWith(text);
+    expect(host.showBackupDialog).toHaveBeenCalledWith(text, expect.any(Function));
     expect(await state._copyBackup(text, dialog)).toBe(true);
     expect(clipboard.text).toBe(text);
     expect(lastMessage(messages)).toBe('Copied to Clipboard!');

@@ -39,10 +39,12 @@ export interface SettingsTabHost {
   showMessage(text: string, action?: MessageAction): void;
   /** "Erase All Data?": true only for "Erase". */
   confirmErase(): Promise<boolean>;
-  /** The backup dialog showing `text`; resolves when it closes. */
-  showBackupDialog(text: string): Promise<void>;
-  /** The restore dialog; resolves when it closes. Its "Restore" calls the state's `_restore`. */
-  showRestoreDialog(): Promise<void>;
+  /** The backup dialog showing `text`; its "Copy to Clipboard" runs `copy`, closing on true. */
+  showBackupDialog(text: string, copy: (dialog: MessageSink) => Promise<boolean>): Promise<void>;
+  /** The restore dialog; its "Restore" runs `restore` with the pasted text, closing on true. */
+  showRestoreDialog(
+    restore: (text: string, dialog: MessageSink) => Promise<boolean>,
+  ): Promise<void>;
   /** The donation dialog; resolves with the typed amount when "Open Payment App" closed it. */
   showDonationDialog(): Promise<{ amountText: string } | undefined>;
   openProfile(): Promise<unknown>;
@@ -225,7 +227,7 @@ export class _SettingsTabState extends Observable {
       return;
     }
     if (this.disposed) return;
-    await this.host.showBackupDialog(text);
+    await this.host.showBackupDialog(text, (dialog) => this._copyBackup(text, dialog));
   }
 
   /** "Copy to Clipboard": true when copied (the dialog then closes); a failure is told in the dialog. */
@@ -241,7 +243,7 @@ export class _SettingsTabState extends Observable {
   }
 
   async _showRestoreDialog(): Promise<void> {
-    await this.host.showRestoreDialog();
+    await this.host.showRestoreDialog((text, dialog) => this._restore(text, dialog));
   }
 
   /**
@@ -352,5 +354,28 @@ export class _SettingsTabState extends Observable {
       opened = false;
     }
     if (!opened) this.show('No UPI App found to launch payment');
+  }
+}
+
+export type DonationMethod = 'upi' | 'card' | 'netbanking';
+
+/** The donation dialog's own state, new at each opening: the typed amount and the chosen method. */
+export class _DonationDialogState extends Observable {
+  amountText = '';
+  method: DonationMethod | null = null;
+
+  constructor(private readonly haptics: Pick<HapticService, 'vibrate'>) {
+    super();
+  }
+
+  setAmount(text: string): void {
+    this.amountText = text;
+    this.notify();
+  }
+
+  select(method: DonationMethod): void {
+    void this.haptics.vibrate(HapticType.selection);
+    this.method = method;
+    this.notify();
   }
 }
