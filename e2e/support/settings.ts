@@ -13,3 +13,11 @@ export async function tapTile(page: Page, title: string): Promise<void> {
   await tile.scrollIntoViewIfNeeded();
   await tile.tap();
 }
+
+/** Scrolls the Settings page to its last tile. */
+export async function scrollSettingsToEnd(page: Page): Promise<void> {
+  await page.locator('.settings__content').evaluate(async (el) => {
+    const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
