@@ -258,6 +258,32 @@ describe('the Settings tab', () => {
     expect(await dialog(page).getByRole('radio', { checked: true }).count()).toBe(0);
   });
 
+  it('hands a backup file to the share sheet (a download in this browser)', async () => {
+    const { page } = await openApp({ preferences: seeded });
+    await openSettings(page);
+    const download = page.waitForEvent('download');
+    await tapTile(page, 'Backup to Drive');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^ledgora_backup_\d{1,3}\.json$/);
+    expect(await page.locator('.message-bar').count()).toBe(0);
+  });
+
+  it('still works when the stored transactions cannot be read, saying so with Retry', async () => {
+    const { page } = await openApp({ preferences: { transactions: ['{"id":"broken"'] } });
+    await openSettings(page);
+    await tapTile(page, 'Backup Data');
+    const failed = message(page, 'Backup Failed: ');
+    await failed.waitFor();
+    expect(await dialog(page).count()).toBe(0);
+    await failed.getByRole('button', { name: 'Retry' }).tap();
+    await message(page, 'Backup Failed: ').waitFor();
+    // Preferences do not need the list.
+    await page.getByRole('switch', { name: 'Dark Mode' }).tap();
+    await expect
+      .poll(async () => (await readStore(page, ['is_dark_mode'])).is_dark_mode)
+      .toBe(false);
+  });
+
   it('opens the profile and accounts screens', async () => {
     const { page } = await openApp();
     await openSettings(page);
