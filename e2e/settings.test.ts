@@ -177,10 +177,10 @@ describe('the Settings tab', () => {
     await context.addInitScript(() => {
       const pulses: number[] = [];
       (globalThis as unknown as { pulses: number[] }).pulses = pulses;
-      navigator.vibrate = (ms: VibratePattern) => {
+      navigator.vibrate = ((ms: number) => {
         pulses.push(Number(ms));
         return true;
-      };
+      }) as Navigator['vibrate'];
     });
     await app.restart();
     const pulses = () =>
@@ -268,15 +268,19 @@ describe('the Settings tab', () => {
     expect(await page.locator('.message-bar').count()).toBe(0);
   });
 
-  it('still works when the stored transactions cannot be read, saying so with Retry', async () => {
-    const { page } = await openApp({ preferences: { transactions: ['{"id":"broken"'] } });
+  it('still backs up what it can read when a stored transaction is unreadable', async () => {
+    const { page } = await openApp({
+      preferences: { transactions: [seeded.transactions[0]!, '{"id":"broken"'] },
+    });
     await openSettings(page);
     await tapTile(page, 'Backup Data');
-    const failed = message(page, 'Backup Failed: ');
-    await failed.waitFor();
-    expect(await dialog(page).count()).toBe(0);
-    await failed.getByRole('button', { name: 'Retry' }).tap();
-    await message(page, 'Backup Failed: ').waitFor();
+    await dialog(page)
+      .getByText('1 stored record could not be read and is not in this backup.')
+      .waitFor();
+    const code = JSON.parse(await dialog(page).getByLabel('Backup code').innerText());
+    expect(code.transactions.map((t: { id: string }) => t.id)).toEqual(['l1']);
+    await screenshot(page, 'settings-backup-incomplete');
+    await dialog(page).getByRole('button', { name: 'Close' }).tap();
     // Preferences do not need the list.
     await page.getByRole('switch', { name: 'Dark Mode' }).tap();
     await expect

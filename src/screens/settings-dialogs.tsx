@@ -17,10 +17,12 @@ import { _DonationDialogState, type DonationMethod } from './settings-tab-state'
 
 export function BackupDialog({
   text,
+  note,
   onCopy,
   onClose,
 }: {
   text: string;
+  note?: string;
   onCopy: () => Promise<unknown>;
   onClose: () => void;
 }) {
@@ -48,6 +50,11 @@ export function BackupDialog({
       <p className="settings-dialog__text">
         Copy this code and save it to a safe place (like Notepad or Google Drive text file).
       </p>
+      {note && (
+        <p className="settings-dialog__warning" role="alert">
+          {note}
+        </p>
+      )}
       <pre className="backup-code" tabIndex={0} aria-label="Backup code">
         {text}
       </pre>

@@ -187,17 +187,35 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     const { state, storage, host, clipboard, messages, dialog } = await settings(stored());
     await state._showBackupDialog();
     const text = await buildBackupText(storage, () => DateTime.local(2025, 3, 1, 9));
-    expect(host.showBackupDialog).toHaveBeenCalledWith(text, expect.any(Function));
+    expect(host.showBackupDialog).toHaveBeenCalledWith(text, expect.any(Function), undefined);
     expect(await state._copyBackup(text, dialog)).toBe(true);
     expect(clipboard.text).toBe(text);
     expect(lastMessage(messages)).toBe('Copied to Clipboard!');
   });
 
-  it('an unreadable list opens no dialog and says why, with Retry', async () => {
-    const { state, host, messages } = await settings({ transactions: ['{not json'] });
+  it('with unreadable records, backs up the readable ones and says how many are missing', async () => {
+    const { state, host } = await settings({
+      transactions: [encodeTransactionText(t1), '{not json', '{"id":"x"}'],
+      categories: [category, '[1]'],
+    });
+    await state._showBackupDialog();
+    const [text, , note] = vi.mocked(host.showBackupDialog).mock.calls[0]!;
+    expect(note).toBe('3 stored records could not be read and are not in this backup.');
+    const backup = JSON.parse(text);
+    expect(backup.transactions).toEqual([JSON.parse(encodeTransactionText(t1))]);
+    expect(backup.categories).toEqual([JSON.parse(category)]);
+    // Pasted back, it restores the readable records.
+    const { state: other, storage: fresh, dialog } = await settings();
+    expect(await other._restore(text, dialog)).toBe(true);
+    expect((await fresh.getAllTransactions()).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('a store that cannot be read opens no dialog and says why, with Retry', async () => {
+    const { state, store, host, messages } = await settings(stored());
+    store.getStringList = () => Promise.reject(new Error('I/O error'));
     await state._showBackupDialog();
     expect(host.showBackupDialog).not.toHaveBeenCalled();
-    expect(lastMessage(messages)).toMatch(/^Backup Failed: /);
+    expect(lastMessage(messages)).toBe('Backup Failed: I/O error');
     expect(messages.at(-1)?.action?.label).toBe('Retry');
     expect(state.busy).toBe(null);
   });

@@ -8,7 +8,14 @@ import { buildBackupText, restoreBackupText } from '../services/backup';
 import type { ExportService } from '../services/export-service';
 import { HapticType, type HapticService } from '../services/haptic-service';
 import type { SecurityService } from '../services/security-service';
-import type { DataSnapshot, StorageService } from '../services/storage-service';
+import {
+  decodeTransactionText,
+  sortNewestFirst,
+  type DataSnapshot,
+  type StorageService,
+} from '../services/storage-service';
+import { decodeJsonText, isJsonObject } from '../core/json-text';
+import type { TransactionModel } from '../models/transaction';
 import type { SyncService } from '../services/sync-service';
 import type { ThemeService } from '../services/theme-service';
 import type { WidgetService } from '../services/widget-service';
@@ -39,8 +46,15 @@ export interface SettingsTabHost {
   showMessage(text: string, action?: MessageAction): void;
   /** "Erase All Data?": true only for "Erase". */
   confirmErase(): Promise<boolean>;
-  /** The backup dialog showing `text`; its "Copy to Clipboard" runs `copy`, closing on true. */
-  showBackupDialog(text: string, copy: (dialog: MessageSink) => Promise<boolean>): Promise<void>;
+  /**
+   * The backup dialog showing `text`, with a warning `note` when the backup is
+   * incomplete; its "Copy to Clipboard" runs `copy`, closing on true.
+   */
+  showBackupDialog(
+    text: string,
+    copy: (dialog: MessageSink) => Promise<boolean>,
+    note?: string,
+  ): Promise<void>;
   /** The restore dialog; its "Restore" runs `restore` with the pasted text, closing on true. */
   showRestoreDialog(
     restore: (text: string, dialog: MessageSink) => Promise<boolean>,
@@ -212,13 +226,16 @@ export class _SettingsTabState extends Observable {
 
   // ---- backup and restore ----
 
+  /**
+   * Builds the backup text and shows it. When a stored record cannot be read, the
+   * backup still holds every record that can, and the dialog says how many are
+   * missing, so the user can save what is there.
+   */
   async _showBackupDialog(): Promise<void> {
     if (this.busy) return;
-    let text: string;
+    let backup: { text: string; note?: string };
     try {
-      text = await this.whileBusy('backup', () =>
-        buildBackupText(this.deps.storage, this.deps.now),
-      );
+      backup = await this.whileBusy('backup', () => this.backupText());
     } catch (error) {
       this.show(
         `Backup Failed: ${errorText(error)}`,
@@ -227,7 +244,25 @@ export class _SettingsTabState extends Observable {
       return;
     }
     if (this.disposed) return;
-    await this.host.showBackupDialog(text, (dialog) => this._copyBackup(text, dialog));
+    const { text, note } = backup;
+    await this.host.showBackupDialog(text, (dialog) => this._copyBackup(text, dialog), note);
+  }
+
+  private async backupText(): Promise<{ text: string; note?: string }> {
+    try {
+      return { text: await buildBackupText(this.deps.storage, this.deps.now) };
+    } catch (error) {
+      const readable = await readableRecords(this.deps.storage).catch(() => null);
+      if (!readable || readable.unreadable === 0) throw error;
+      const n = readable.unreadable;
+      return {
+        text: await buildBackupText(readable, this.deps.now),
+        note:
+          n === 1
+            ? '1 stored record could not be read and is not in this backup.'
+            : `${n} stored records could not be read and are not in this backup.`,
+      };
+    }
   }
 
   /** "Copy to Clipboard": true when copied (the dialog then closes); a failure is told in the dialog. */
@@ -355,6 +390,37 @@ export class _SettingsTabState extends Observable {
     }
     if (!opened) this.show('No UPI App found to launch payment');
   }
+}
+
+/** The stored records that can be read, as the backup reads them, and how many could not be. */
+async function readableRecords(storage: StorageService) {
+  const snapshot = await storage.takeDataSnapshot();
+  let unreadable = 0;
+  const transactions: TransactionModel[] = [];
+  for (const text of snapshot.transactions ?? []) {
+    try {
+      transactions.push(decodeTransactionText(text));
+    } catch {
+      unreadable++;
+    }
+  }
+  const categories: Record<string, unknown>[] = [];
+  for (const text of snapshot.categories ?? []) {
+    let value: unknown = null;
+    try {
+      value = decodeJsonText(text);
+    } catch {
+      // counted below
+    }
+    if (isJsonObject(value)) categories.push(value);
+    else unreadable++;
+  }
+  const sorted = sortNewestFirst(transactions);
+  return {
+    unreadable,
+    getAllTransactions: async () => sorted,
+    loadCategories: async () => categories,
+  };
 }
 
 export type DonationMethod = 'upi' | 'card' | 'netbanking';

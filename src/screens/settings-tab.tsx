@@ -84,10 +84,11 @@ export function SettingsTab() {
               confirmText: 'Erase',
               destructive: true,
             }),
-          showBackupDialog: async (text, copy) => {
+          showBackupDialog: async (text, copy, note) => {
             await navigator.showDialog<void>((dialog) => (
               <BackupDialog
                 text={text}
+                note={note}
                 onClose={() => dialog.close()}
                 onCopy={() => copy(dialog.messages).then((ok) => ok && dialog.close())}
               />

@@ -19,7 +19,7 @@ import type { StorageService } from './storage-service';
  * newest first in their map form, the custom category maps as stored.
  */
 export async function buildBackupText(
-  storage: StorageService,
+  storage: Pick<StorageService, 'getAllTransactions' | 'loadCategories'>,
   now: () => DateTime = DateTime.now,
 ): Promise<string> {
   const transactions = await storage.getAllTransactions();
