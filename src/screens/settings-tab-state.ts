@@ -201,18 +201,8 @@ export class _SettingsTabState extends Observable {
     void this.host.openAccounts();
   }
 
-  async exportData(): Promise<void> {
-    if (this.busy) return;
-    await this.whileBusy('export', async () => {
-      try {
-        await this.deps.exporter.exportToCSV();
-      } catch (error) {
-        this.show(
-          `Export Failed: ${errorText(error)}`,
-          this.retry(() => this.exportData()),
-        );
-      }
-    });
+  exportData(): Promise<void> {
+    return this.fileAction('export', 'Export Failed', () => this.deps.exporter.exportToCSV());
   }
 
   importData(): Promise<unknown> {
@@ -340,15 +330,24 @@ export class _SettingsTabState extends Observable {
     this.show(done);
   }
 
-  async _backupToDrive(): Promise<void> {
+  _backupToDrive(): Promise<void> {
+    return this.fileAction('drive', 'Backup Failed', () => this.deps.sync.backupToDrive());
+  }
+
+  /** A tile that writes a file for the share sheet: one at a time, a failure said with Retry. */
+  private async fileAction(
+    kind: 'drive' | 'export',
+    failure: string,
+    run: () => Promise<unknown>,
+  ): Promise<void> {
     if (this.busy) return;
-    await this.whileBusy('drive', async () => {
+    await this.whileBusy(kind, async () => {
       try {
-        await this.deps.sync.backupToDrive();
+        await run();
       } catch (error) {
         this.show(
-          `Backup Failed: ${errorText(error)}`,
-          this.retry(() => this._backupToDrive()),
+          `${failure}: ${errorText(error)}`,
+          this.retry(() => this.fileAction(kind, failure, run)),
         );
       }
     });
