@@ -1,10 +1,20 @@
 import { format } from 'date-fns';
 import type { DateTime } from './date-time';
 
-/** Date patterns the screens show ("Monday, Jan 6, 2025" and "Jan 6, 2025"). */
+/** Date patterns the screens show. */
 export const DatePattern = {
   longDay: 'EEEE, MMM d, y',
   shortDay: 'MMM d, y',
+  /** "Jan 6" */
+  monthDay: 'MMM d',
+  /** "January 2025" */
+  longMonth: 'MMMM y',
+  /** "Jan 2025" */
+  shortMonth: 'MMM y',
+  /** "Jan" */
+  monthName: 'MMM',
+  /** "2025" */
+  year: 'y',
 } as const;
 
 /** A date-time written with a date-fns pattern, in local time (English, United States). */

@@ -219,6 +219,14 @@ export class DateTime {
     return this.msOfDay % 1000;
   }
 
+  /**
+   * The calendar date as a day number (days since 1970-01-01 on this value's own
+   * calendar, local or UTC): consecutive dates differ by 1 whatever the clock did.
+   */
+  get epochDay(): number {
+    return Math.floor(this.wall / MS_PER_DAY);
+  }
+
   /** 1 = Monday .. 7 = Sunday. */
   get weekday(): number {
     return ((((Math.floor(this.wall / MS_PER_DAY) + 3) % 7) + 7) % 7) + 1;

@@ -14,3 +14,11 @@ export function wholeNumberText(value: number): string {
 export function fixedText(value: number, decimals = 2): string {
   return value.toFixed(decimals);
 }
+
+/**
+ * A chart axis value in few characters: thousands with one decimal and "k" from
+ * 1,000 up (2500 is "2.5k"), else the whole part (800.9 is "800").
+ */
+export function compactNumberText(value: number): string {
+  return value >= 1000 ? `${(value / 1000).toFixed(1)}k` : String(Math.trunc(value));
+}

@@ -4,7 +4,8 @@
  * null here and the shell shows a placeholder in its slot; once the module
  * exists (exporting the component under the name below) it is picked up with
  * no change elsewhere. A screen that exists moves to a plain import, so its
- * props are type-checked.
+ * props are type-checked. The Stats tab is fetched when first opened (its charts
+ * are heavy), through `lazy-statistics-tab.tsx`.
  *
  * Contracts:
  *   dashboard-tab.tsx           export DashboardTab:    ComponentType<TabProps<DashboardTabHandle>>
@@ -15,14 +16,15 @@
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
  */
 import type { ComponentType } from 'react';
-import type { DashboardTabHandle, StatisticsTabHandle, TabProps } from './tab-registry';
+import type { DashboardTabHandle, TabProps } from './tab-registry';
 
 export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
 export { TransactionsTab } from './transactions-tab';
+export { StatisticsTab } from './lazy-statistics-tab';
 export { SettingsTab } from './settings-tab';
 
 const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./dashboard-tab.tsx', './statistics-tab.tsx', './debts-tab.tsx'],
+  ['./dashboard-tab.tsx', './debts-tab.tsx'],
   { eager: true },
 );
 
@@ -34,9 +36,5 @@ function screen<P>(file: string, name: string): ComponentType<P> | null {
 export const DashboardTab = screen<TabProps<DashboardTabHandle>>(
   './dashboard-tab.tsx',
   'DashboardTab',
-);
-export const StatisticsTab = screen<TabProps<StatisticsTabHandle>>(
-  './statistics-tab.tsx',
-  'StatisticsTab',
 );
 export const DebtsTab = screen<object>('./debts-tab.tsx', 'DebtsTab');
