@@ -3,10 +3,10 @@ import { encodeTransactionText } from '../src/services/storage-service';
 import { aTransaction } from '../src/test/builders';
 import { openApp, readStore, screenshot } from './support/app';
 import { openSettings } from './support/settings';
-import { addVirtualAuthenticator, setAppHidden, useLocalhost } from './support/webauthn';
+import { addVirtualAuthenticator, setAppHidden, atLocalhost } from './support/webauthn';
 import type { Page } from 'playwright-core';
 
-afterAll(useLocalhost());
+afterAll(atLocalhost());
 
 const lunch = encodeTransactionText(aTransaction({ id: 'l1', description: 'Secret lunch' }));
 

@@ -35,7 +35,7 @@ export async function addVirtualAuthenticator(page: Page): Promise<VirtualAuthen
 }
 
 /** The served app at http://localhost: WebAuthn refuses an IP origin such as 127.0.0.1. */
-export function useLocalhost(): () => void {
+export function atLocalhost(): () => void {
   const before = process.env.E2E_BASE_URL;
   if (before) process.env.E2E_BASE_URL = before.replace('://127.0.0.1', '://localhost');
   return () => {
