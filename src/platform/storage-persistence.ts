@@ -1,6 +1,6 @@
 /** Whether the platform promises to keep the app's stored data under storage pressure. */
 export interface StoragePersistence {
-  /** True when the data is kept for good; asks for that once when it isn't yet. */
+  /** True when the data is kept for good. (Start-up asks the browser for that; this only reads the answer.) */
   isPersistent(): Promise<boolean>;
 }
 
@@ -10,8 +10,7 @@ export class WebStoragePersistence implements StoragePersistence {
     const storage = globalThis.navigator?.storage;
     if (!storage?.persisted) return true;
     try {
-      if (await storage.persisted()) return true;
-      return (await storage.persist?.()) ?? false;
+      return await storage.persisted();
     } catch {
       return false;
     }

@@ -3,14 +3,6 @@ import { AuthenticationPlatformError } from './authentication';
 import { MemoryKeyValueStore } from './key-value-store';
 import { lockCredentialKey, WebAuthnAuthenticator } from './web-authenticator';
 
-const request = {
-  reason: 'Please authenticate to access Ledgora',
-  allowDeviceCredential: true,
-  systemHandlesFixableProblems: true,
-  resumeAfterBackground: true,
-  requireConfirmation: true,
-};
-
 /** Authenticator data of 37 bytes whose flags byte (index 32) is `flags`. */
 function authData(flags: number): ArrayBuffer {
   const bytes = new Uint8Array(37);
@@ -74,10 +66,13 @@ describe('WebAuthnAuthenticator', () => {
   it('enrolling makes a user-verified platform credential and keeps only its id', async () => {
     const calls = browser();
     const store = new MemoryKeyValueStore();
-    expect(await new WebAuthnAuthenticator(store).enrol(request)).toBe(true);
+    expect(await new WebAuthnAuthenticator(store).enrol()).toBe(true);
     expect(calls.create[0]).toMatchObject({
       publicKey: {
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+        },
       },
     });
     expect([...store.values]).toEqual([[lockCredentialKey, '-_8B']]);
@@ -86,7 +81,7 @@ describe('WebAuthnAuthenticator', () => {
   it('unlocking asks for an assertion with the stored id', async () => {
     const calls = browser();
     const store = new MemoryKeyValueStore({ [lockCredentialKey]: '-_8B' });
-    expect(await new WebAuthnAuthenticator(store).authenticate(request)).toBe(true);
+    expect(await new WebAuthnAuthenticator(store).authenticate()).toBe(true);
     const { publicKey } = calls.get[0] as {
       publicKey: { allowCredentials: { id: Uint8Array }[]; userVerification: string };
     };
@@ -105,20 +100,20 @@ describe('WebAuthnAuthenticator', () => {
   ])('%s does not unlock', async (_, get) => {
     browser({ get });
     const store = new MemoryKeyValueStore({ [lockCredentialKey]: 'AQ' });
-    expect(await new WebAuthnAuthenticator(store).authenticate(request)).toBe(false);
+    expect(await new WebAuthnAuthenticator(store).authenticate()).toBe(false);
   });
 
   it("a browser's own refusal is a platform error", async () => {
     browser({ create: async () => Promise.reject(domError('SecurityError')) });
     await expect(
-      new WebAuthnAuthenticator(new MemoryKeyValueStore()).enrol(request),
+      new WebAuthnAuthenticator(new MemoryKeyValueStore()).enrol(),
     ).rejects.toBeInstanceOf(AuthenticationPlatformError);
   });
 
   it('a refused enrolment stores nothing', async () => {
     browser({ create: async () => Promise.reject(domError('NotAllowedError')) });
     const store = new MemoryKeyValueStore();
-    expect(await new WebAuthnAuthenticator(store).enrol(request)).toBe(false);
+    expect(await new WebAuthnAuthenticator(store).enrol()).toBe(false);
     expect(store.values.size).toBe(0);
   });
 });
