@@ -193,7 +193,6 @@ export class _SettingsTabState extends Observable {
   }
 
   openProfile(): void {
-    void this.deps.haptics.vibrate(HapticType.light);
     void this.host.openProfile();
   }
 
