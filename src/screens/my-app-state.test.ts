@@ -101,6 +101,22 @@ describe('_MyAppState', () => {
     },
   );
 
+  it('switching the lock off leaves it in force for this run; the next start opens', async () => {
+    const { state, store, lifecycle } = await root({ lockSwitch: true, results: [true] });
+    state.start();
+    await settle();
+    await store.setBool('is_app_lock_enabled', false);
+    lifecycle.emit('paused');
+    expect(screenOf(state)).toBe('locked');
+    const next = new _MyAppState({
+      storage: new StorageService(store),
+      security: (await root()).security,
+      lifecycle: new FakeAppLifecycle(),
+    });
+    await next._checkInitialAuth();
+    expect(screenOf(next)).toBe('home');
+  });
+
   it('switching the lock on in Settings puts it in force for the running app at once', async () => {
     const { state, store, security, lifecycle, privacy } = await root({ lockSwitch: false });
     state.start();
