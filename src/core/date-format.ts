@@ -15,6 +15,8 @@ export const DatePattern = {
   monthName: 'MMM',
   /** "2025" */
   year: 'y',
+  /** A ledger entry's moment ("Mar 14, 9:05 AM"). */
+  monthDayTime: 'MMM d, h:mm a',
 } as const;
 
 /** A date-time written with a date-fns pattern, in local time (English, United States). */

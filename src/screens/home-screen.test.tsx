@@ -16,7 +16,7 @@ const history = vi.hoisted(() => ({ mounts: 0, reloads: 0 }));
 vi.mock('./screen-slots', () => ({
   DashboardTab: null,
   StatisticsTab: null,
-  DebtsTab: null,
+  DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: null,
   TransactionsTab: function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
     const state = useOwned(() => {

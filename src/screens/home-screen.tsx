@@ -124,7 +124,7 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
     case 2:
       return <TransactionsTab tabKey={state.transactionsKey} />;
     case 3:
-      return DebtsTab ? <DebtsTab /> : <PlaceholderTab title={label} />;
+      return <DebtsTab />;
     default:
       return <SettingsTab />;
   }

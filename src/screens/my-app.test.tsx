@@ -18,7 +18,7 @@ vi.mock('./screen-slots', () => ({
   DashboardTab: null,
   StatisticsTab: null,
   TransactionsTab: () => <PlaceholderTab title="History" />,
-  DebtsTab: null,
+  DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: null,
   AddTransactionScreen: ({ page }: AddTransactionScreenProps) => (
     <div className="ion-page">

@@ -21,12 +21,12 @@ import type { DashboardTabHandle, TabProps } from './tab-registry';
 export { AddTransactionScreen, type AddTransactionScreenProps } from './add-transaction-screen';
 export { TransactionsTab } from './transactions-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
+export { DebtsTab } from './debts-tab';
 export { SettingsTab } from './settings-tab';
 
-const modules: Record<string, Record<string, unknown>> = import.meta.glob(
-  ['./dashboard-tab.tsx', './debts-tab.tsx'],
-  { eager: true },
-);
+const modules: Record<string, Record<string, unknown>> = import.meta.glob(['./dashboard-tab.tsx'], {
+  eager: true,
+});
 
 function screen<P>(file: string, name: string): ComponentType<P> | null {
   const value = modules[file]?.[name];
@@ -37,4 +37,3 @@ export const DashboardTab = screen<TabProps<DashboardTabHandle>>(
   './dashboard-tab.tsx',
   'DashboardTab',
 );
-export const DebtsTab = screen<object>('./debts-tab.tsx', 'DebtsTab');

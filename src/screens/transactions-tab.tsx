@@ -6,16 +6,8 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { closeCircle, receiptOutline, search, trash } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { closeCircle, receiptOutline, search } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { fixedText } from '../core/number-text';
 import {
@@ -27,6 +19,9 @@ import { services } from '../services/shared';
 import { showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
+import { SwipeToDelete } from '../ui/swipe-to-delete';
+import { useCardRows } from '../ui/use-card-rows';
+import { useScrollElement } from '../ui/use-scroll-element';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { AddTransactionScreen } from './add-transaction-screen';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from './tab-registry';
@@ -35,7 +30,6 @@ import './transactions-tab.css';
 
 /** Height of one card with the gap below it; cards never wrap, so every row has it. */
 const rowHeight = 88;
-const estimateSize = () => rowHeight;
 /** Cards that play the entrance animation when a list arrives; later ones are there at once. */
 const animatedCards = 12;
 
@@ -68,17 +62,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
   );
   useTabKey(tabKey, state);
 
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (live) setScroller(el);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [content, scroller] = useScrollElement();
   const toTop = () => {
     if (scroller && scroller.scrollTop > 0) void content.current?.scrollToTop(0);
   };
@@ -218,28 +202,20 @@ function CardList({
   onDelete: (t: TransactionModel) => Promise<boolean>;
 }) {
   // Stable options: the virtualizer lays out all 50,000 rows again whenever one of them changes.
-  const getScrollElement = useCallback(() => scroller, [scroller]);
   const getItemKey = useCallback((i: number) => (list[i] ? cardKey(list[i]) : -1 - i), [list]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer redraws this component itself
-  const virtualizer = useVirtualizer({
+  const { rows, totalSize } = useCardRows({
     count: list.length,
-    getScrollElement,
-    estimateSize,
-    overscan: 6,
+    scroller,
+    rowHeight,
     getItemKey,
-    useFlushSync: false,
+    animated: animatedCards,
   });
-  const items = virtualizer.getVirtualItems();
-  // Cards that appear with a list play the entrance, in order from the top; cards scrolled into view do not.
-  const entering = !virtualizer.isScrolling;
-  const first = items[0]?.index ?? 0;
 
   return (
-    <div className="history__list" style={{ height: virtualizer.getTotalSize() }}>
-      {items.map((item) => {
+    <div className="history__list" style={{ height: totalSize }}>
+      {rows.map((item) => {
         const t = list[item.index];
         if (!t) return null;
-        const position = item.index - first;
         return (
           <div
             key={item.key}
@@ -250,7 +226,7 @@ function CardList({
               <TransactionCard
                 transaction={t}
                 currency={currency}
-                enterDelayMs={entering && position < animatedCards ? position * 50 : null}
+                enterDelayMs={item.enterDelayMs}
               />
             </SwipeToDelete>
           </div>
@@ -294,128 +270,6 @@ function TransactionCard({
         {currency}
         {fixedText(t.amount)}
       </span>
-    </div>
-  );
-}
-
-type Swipe =
-  | { phase: 'idle' }
-  | { phase: 'drag'; dx: number }
-  | { phase: 'back' }
-  | { phase: 'out'; width: number };
-
-/** Share of the card's width past which a released swipe asks to delete. */
-const dismissThreshold = 0.4;
-/** How long a card takes to move back into place. */
-const backMs = 200;
-
-/**
- * A card that can be swiped from the end towards the start of the line. Released past the
- * threshold it slides out and asks `onDismiss`; a false answer brings it back.
- */
-function SwipeToDelete({
-  onTap,
-  onDismiss,
-  children,
-}: {
-  onTap: () => void;
-  onDismiss: () => Promise<boolean>;
-  children: ReactNode;
-}) {
-  const [swipe, setSwipe] = useState<Swipe>({ phase: 'idle' });
-  const gesture = useRef<{
-    id: number;
-    x: number;
-    y: number;
-    dragging: boolean;
-    moved: boolean;
-  } | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  const backTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (swipe.phase === 'out' || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    gesture.current = {
-      id: e.pointerId,
-      x: e.clientX,
-      y: e.clientY,
-      dragging: false,
-      moved: false,
-    };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    const dx = e.clientX - g.x;
-    const dy = e.clientY - g.y;
-    if (!g.dragging) {
-      if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) {
-        gesture.current = null; // a scroll, not a swipe
-        return;
-      }
-      if (Math.abs(dx) < 8) return;
-      g.dragging = true;
-      g.moved = true;
-      box.current?.setPointerCapture?.(e.pointerId);
-    }
-    setSwipe({ phase: 'drag', dx: Math.min(0, dx) });
-  };
-  const settleBack = () => {
-    setSwipe({ phase: 'back' });
-    clearTimeout(backTimer.current);
-    backTimer.current = setTimeout(() => setSwipe({ phase: 'idle' }), backMs);
-  };
-  useEffect(() => () => clearTimeout(backTimer.current), []);
-
-  const onPointerUp = (e: ReactPointerEvent) => {
-    const g = gesture.current;
-    gesture.current = null;
-    if (!g || g.id !== e.pointerId || !g.dragging) return;
-    const width = box.current?.offsetWidth ?? 1;
-    const dx = swipe.phase === 'drag' ? swipe.dx : 0;
-    if (-dx < width * dismissThreshold) {
-      settleBack();
-      return;
-    }
-    setSwipe({ phase: 'out', width });
-    void onDismiss().then(
-      (gone) => {
-        if (!gone) settleBack();
-      },
-      () => settleBack(),
-    );
-  };
-
-  const dx = swipe.phase === 'drag' ? swipe.dx : swipe.phase === 'out' ? -swipe.width : 0;
-  return (
-    <div
-      ref={box}
-      className="swipe"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => {
-        gesture.current = null;
-        if (swipe.phase === 'drag') settleBack();
-      }}
-    >
-      <div
-        className={`swipe__ground${swipe.phase === 'idle' ? '' : ' swipe__ground--shown'}`}
-        aria-hidden="true"
-      >
-        <IonIcon icon={trash} />
-      </div>
-      <button
-        type="button"
-        className={`swipe__front swipe__front--${swipe.phase}`}
-        style={{ transform: `translateX(${dx}px)` }}
-        onClick={(e) => {
-          if (swipe.phase !== 'idle' || e.detail > 1) return;
-          onTap();
-        }}
-      >
-        {children}
-      </button>
     </div>
   );
 }
