@@ -36,7 +36,10 @@ export function browser(): Promise<Browser> {
 export interface OpenAppOptions {
   /** Path to open, default "/". */
   path?: string;
-  /** Preference values stored before the app starts (see `seedStore`). */
+  /**
+   * Preference values stored before the app starts (see `seedStore`). "profile_name"
+   * is "Alex" unless given: pass `profile_name: null` for a first run with its welcome dialog.
+   */
   preferences?: SeedValues;
   /** Keep uncaught page errors from failing the test (for tests that provoke them). */
   allowPageErrors?: boolean;
@@ -114,7 +117,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   };
   open.add(app);
 
-  if (options.preferences) await seedStore(page, options.preferences);
+  // A returning user unless the test says otherwise (`profile_name: null` is a first run).
+  await seedStore(page, { profile_name: 'Alex', ...options.preferences });
   await page.goto(`${origin}${options.path ?? '/'}`);
   if (!options.noWait) await waitForAppReady(page);
   return app;

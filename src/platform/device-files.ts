@@ -42,4 +42,22 @@ export class CapacitorFiles implements Files {
       ? base64ToBytes(data)
       : new Uint8Array(await data.arrayBuffer());
   }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path });
+    } catch (error) {
+      // Already gone is what was asked for.
+      if (await this.exists(path)) throw error;
+    }
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path });
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }

@@ -15,14 +15,17 @@ import { CapacitorClipboard } from './device-clipboard';
 import { CapacitorFilePicker } from './device-file-picker';
 import { CapacitorFiles } from './device-files';
 import { CapacitorShareSheet } from './device-share-sheet';
+import { CapacitorImagePicker } from './device-image-picker';
 import type { FilePicker } from './file-picker';
 import type { Files } from './files';
 import { WebHaptics, type Haptics } from './haptics';
+import type { ImagePicker } from './image-picker';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import type { KeyValueStore } from './key-value-store';
 import type { ShareSheet } from './share-sheet';
 import { WebClipboard } from './web-clipboard';
 import { WebFilePicker } from './web-file-picker';
+import { WebImagePicker } from './web-image-picker';
 import { WebFiles } from './web-files';
 import { WebShareSheet } from './web-share-sheet';
 import { StoreWidgetBridge, type WidgetBridge } from './widget-bridge';
@@ -54,6 +57,7 @@ export interface Device {
   urlLauncher(): UrlLauncher;
   privacyScreen(): PrivacyScreen;
   storagePersistence(): StoragePersistence;
+  imagePicker(): ImagePicker;
 }
 
 export const device: Device = {
@@ -97,5 +101,8 @@ export const device: Device = {
   ),
   storagePersistence: once<StoragePersistence>(() =>
     Capacitor.isNativePlatform() ? new AppStoragePersistence() : new WebStoragePersistence(),
+  ),
+  imagePicker: once<ImagePicker>(() =>
+    Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker(),
   ),
 };

@@ -12,6 +12,8 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Deletes the file; a file that is not there is no error. */
+  remove(path: string): Promise<void>;
 }
 
 /** The last part of a path. */
@@ -55,6 +57,10 @@ export class MemoryFiles implements Files {
     const bytes = this.files.get(path);
     if (!bytes) throw new FileNotFoundError(path);
     return bytes.slice();
+  }
+  async remove(path: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.files.delete(path);
   }
   /** The file's text (UTF-8), for tests. */
   text(path: string): string | undefined {

@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { FileNotFoundError, type Files } from './files';
 
 const documents = '/documents';
@@ -41,6 +41,11 @@ export class WebFiles implements Files {
     const bytes = isTemporary(path) ? this.scratch.get(path) : await get<Uint8Array>(path, this.db);
     if (!bytes) throw new FileNotFoundError(path);
     return bytes.slice();
+  }
+
+  async remove(path: string): Promise<void> {
+    if (isTemporary(path)) this.scratch.delete(path);
+    else await del(path, this.db);
   }
 }
 

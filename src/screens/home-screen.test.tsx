@@ -14,7 +14,11 @@ const history = vi.hoisted(() => ({ mounts: 0, reloads: 0 }));
 
 // The shell alone: its add page and History tab are stand-ins that report what the shell does to them.
 vi.mock('./screen-slots', () => ({
-  DashboardTab: null,
+  DashboardTab: () => (
+    <div className="ion-page">
+      <h1>Home tab</h1>
+    </div>
+  ),
   StatisticsTab: null,
   DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: null,
@@ -81,7 +85,7 @@ describe('HomeScreen', () => {
     ).toEqual(['Home', 'Stats', 'History', 'Debts', 'Settings']);
     expect(nav.textContent).toBe('Home');
     expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByText('Home', { selector: 'ion-title' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Home tab' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Add Transaction' })).toBeInTheDocument();
 
     await user.click(tab('Stats'));

@@ -110,11 +110,7 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
   const label = state._tabs[index]?.label ?? '';
   switch (index) {
     case 0:
-      return DashboardTab ? (
-        <DashboardTab tabKey={state.dashboardKey} />
-      ) : (
-        <PlaceholderTab title={label} />
-      );
+      return <DashboardTab tabKey={state.dashboardKey} />;
     case 1:
       return StatisticsTab ? (
         <StatisticsTab tabKey={state.statisticsKey} />

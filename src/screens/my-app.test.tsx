@@ -15,7 +15,7 @@ import { PlaceholderTab } from './placeholder-tab';
 import type { AddTransactionScreenProps } from './screen-slots';
 
 vi.mock('./screen-slots', () => ({
-  DashboardTab: null,
+  DashboardTab: () => <PlaceholderTab title="Home" />,
   StatisticsTab: null,
   TransactionsTab: () => <PlaceholderTab title="History" />,
   DebtsTab: () => <div className="ion-page">Debts</div>,

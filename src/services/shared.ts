@@ -6,6 +6,7 @@ import { device } from '../platform/device';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
 import { ImportService } from './import-service';
+import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
 import { SecurityService } from './security-service';
 import { StorageService } from './storage-service';
@@ -26,6 +27,7 @@ export interface Services {
   importer(): ImportService;
   exporter(): ExportService;
   sync(): SyncService;
+  profilePhoto(): ProfilePhotoService;
 }
 
 export const services: Services = {
@@ -55,4 +57,13 @@ export const services: Services = {
   ),
   exporter: once(() => new ExportService(services.storage(), device.files(), device.shareSheet())),
   sync: once(() => new SyncService(services.storage(), device.files(), device.shareSheet())),
+  profilePhoto: once(
+    () =>
+      new ProfilePhotoService(
+        services.profile(),
+        device.imagePicker(),
+        device.files(),
+        device.debugLog(),
+      ),
+  ),
 };

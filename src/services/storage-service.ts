@@ -465,6 +465,62 @@ export class StorageService {
     await this.store.setBool(StorageKeys.appLock, value);
   }
 
+  // Home tab: the three sums and the newest visible transactions, in one pass over the list.
+  private lastSummary: SummaryMemo | null = null;
+
+  /**
+   * The same figures as `getTotalIncome`, `getTotalExpense`, `getBalance` and the first
+   * `newest` of `getVisibleTransactions`, from one pass and without sorting the list.
+   * When the list only grew at its end since the last call (a save, an import), the
+   * pass goes on from where it stopped: the sums add the same amounts in the same order.
+   */
+  async getTransactionSummary(newest: number): Promise<TransactionSummary> {
+    const { items } = await this.transactionState();
+    const memo = this.lastSummary;
+    const from = memo && memo.newest === newest && growsFrom(items, memo.items) ? memo : null;
+    let income = from?.income ?? 0.0;
+    let expense = from?.expense ?? 0.0;
+    const top = from ? [...from.top] : [];
+    for (let k = from ? from.items.length : 0; k < items.length; k++) {
+      const t = items[k]!;
+      if (t.type === TransactionType.income) income += t.amount;
+      else if (t.type === TransactionType.expense) expense += t.amount;
+      if (t.excludeFromHistory || newest <= 0) continue;
+      if (top.length === newest && compareNewestFirst(t, top[newest - 1]!) >= 0) continue;
+      // After every equal one: the sort keeps stored order among equals.
+      let i = top.length;
+      while (i > 0 && compareNewestFirst(t, top[i - 1]!) < 0) i--;
+      top.splice(i, 0, t);
+      if (top.length > newest) top.pop();
+    }
+    this.lastSummary = { items, newest, income, expense, top };
+    return {
+      totalIncome: income,
+      totalExpense: expense,
+      balance: income - expense,
+      newest: [...top],
+    };
+  }
+
+  // Import undo: removes the transactions with these ids in one write; answers how many went.
+  async deleteTransactionsByIds(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const gone = new Set(ids);
+    const removed = await this.writes.run(async () => {
+      const state = await this.transactionState();
+      const keep = state.items.map((t) => !gone.has(t.id));
+      const count = keep.reduce((n, k) => (k ? n : n + 1), 0);
+      if (count === 0) return 0;
+      await this._saveTransactionTexts(
+        state.texts.filter((_, i) => keep[i]),
+        state.items.filter((_, i) => keep[i]),
+      );
+      return count;
+    });
+    if (removed) this.onTransactionsChanged();
+    return removed;
+  }
+
   // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent).
   async takeDataSnapshot(): Promise<DataSnapshot> {
     return this.writes.run(async () => ({
@@ -489,6 +545,30 @@ export class StorageService {
       this.transactionsCache = null;
     });
   }
+}
+
+interface SummaryMemo {
+  readonly items: readonly TransactionModel[];
+  readonly newest: number;
+  readonly income: number;
+  readonly expense: number;
+  readonly top: readonly TransactionModel[];
+}
+
+/** Whether `list` is `start` with nothing or more added at its end. */
+function growsFrom(list: readonly TransactionModel[], start: readonly TransactionModel[]): boolean {
+  if (list === start) return true;
+  if (list.length < start.length) return false;
+  for (let i = 0; i < start.length; i++) if (list[i] !== start[i]) return false;
+  return true;
+}
+
+/** What the Home tab shows: the three sums and the newest visible transactions, newest first. */
+export interface TransactionSummary {
+  readonly totalIncome: number;
+  readonly totalExpense: number;
+  readonly balance: number;
+  readonly newest: TransactionModel[];
 }
 
 /** The transaction and category lists exactly as stored (null: the key was absent). */

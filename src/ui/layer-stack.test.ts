@@ -49,6 +49,19 @@ describe('LayerStack', () => {
     expect(back.press()).toBe(false);
   });
 
+  it('a dialog that refuses back stays open; back does not reach the layer below', async () => {
+    const { back, layers, opener } = stack();
+    const page = layers.open('page', nothing, opener);
+    const dialog = layers.open('dialog', nothing, opener, { closesOnBack: false });
+    expect(back.press()).toBe(true);
+    expect(layers.layers.map((l) => l.closing)).toEqual([false, false]);
+    expect(back.depth).toBe(2);
+    layers.layers[1]!.dismiss();
+    await expect(dialog).resolves.toBeUndefined();
+    back.press();
+    await expect(page).resolves.toBeUndefined();
+  });
+
   it('an overlay outside the stack takes the back press first', () => {
     let overlayOpen = true;
     const { back, layers, opener } = stack(() => {

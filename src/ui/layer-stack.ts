@@ -26,8 +26,10 @@ export interface LayerHandle<T> {
 }
 
 export interface LayerOptions {
-  /** Dialogs and sheets: a tap on the shaded backdrop closes them (default true). Back always closes. */
+  /** Dialogs and sheets: a tap on the shaded backdrop closes them (default true). */
   readonly dismissible?: boolean;
+  /** False for a dialog that only its own buttons close: back and Escape leave it open (default true). */
+  readonly closesOnBack?: boolean;
   /** Accessible name when the content has no `DialogContent` title. */
   readonly label?: string;
 }
@@ -140,10 +142,11 @@ export class LayerStack extends Observable {
     });
   }
 
-  /** Closes the top layer without a result; false when none is open. */
+  /** Closes the top layer without a result (unless it refuses back); false when none is open. */
   back(): boolean {
     const top = this.entries.findLast((e) => !e.closing);
     if (!top) return false;
+    if (top.options.closesOnBack === false) return true;
     top.dismiss();
     return true;
   }

@@ -154,9 +154,11 @@ function LayerView({ layer, active }: { layer: Layer; active: boolean }) {
   const context = useMemo(() => ({ titleId }), [titleId]);
 
   useEffect(() => {
-    returnFocus.current =
-      document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    ref.current?.focus({ preventScroll: true });
+    // Focus was on the opener until now, unless a field of the layer took it (autoFocus).
+    const active = document.activeElement;
+    const inside = active !== null && ref.current?.contains(active) === true;
+    returnFocus.current = !inside && active instanceof HTMLElement ? active : null;
+    if (!inside) ref.current?.focus({ preventScroll: true });
   }, []);
   useEffect(() => {
     if (layer.closing) returnFocus.current?.focus({ preventScroll: true });
