@@ -288,6 +288,28 @@ describe('the Settings tab', () => {
       .toBe(false);
   });
 
+  it('imports a file with the same flow as Home, and exports a CSV file', async () => {
+    const { page } = await openApp();
+    await openSettings(page);
+    const chooser = page.waitForEvent('filechooser');
+    await tapTile(page, 'Import Data');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'bank.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('Date,Description,Amount,Type\n2025-03-14,Taxi,45,debit\n'),
+    });
+    const result = page.getByRole('dialog', { name: 'Imported 1 transactions' });
+    await result.waitFor();
+    await result.getByRole('button', { name: 'OK' }).tap();
+    expect((await readStore(page, ['transactions'])).transactions).toHaveLength(1);
+
+    const download = page.waitForEvent('download');
+    await tapTile(page, 'Export Data (CSV)');
+    expect((await download).suggestedFilename()).toMatch(/^ledgora_export_\d{8}_\d{6}\.csv$/);
+  });
+
   it('opens the profile and accounts screens', async () => {
     const { page } = await openApp();
     await openSettings(page);
