@@ -21,6 +21,22 @@ const amountField = (page: Page) => form(page).getByRole('textbox', { name: 'Amo
 /** The amount as shown beneath an open dialog (the page is inert then, out of the accessibility tree). */
 const amountBeneath = (page: Page) => form(page).locator('.amount-field__input').inputValue();
 
+const splitDialog = (page: Page) => page.getByRole('dialog', { name: 'Split Bill' });
+
+/** Turns "Split Bill" on (or presses the split button) and ticks the people in the dialog. */
+async function tickInSplit(page: Page, names: RegExp[], opener: 'switch' | 'button' = 'switch') {
+  if (opener === 'switch')
+    await form(page)
+      .getByRole('switch', { name: /Split Bill/ })
+      .tap();
+  else
+    await form(page)
+      .getByRole('button', { name: /Select People|Update Split/ })
+      .tap();
+  for (const name of names) await splitDialog(page).getByRole('checkbox', { name }).tap();
+  return splitDialog(page);
+}
+
 async function storedTransactions(page: Page): Promise<Record<string, unknown>[]> {
   const { transactions } = await readStore(page, ['transactions']);
   return ((transactions as string[] | null) ?? []).map(
@@ -66,7 +82,7 @@ describe('adding a transaction', () => {
     await save.tap();
 
     await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('Vet visit').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Vet visit', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'add-transaction-saved-history-dark');
     const [saved] = await storedTransactions(page);
     expect(saved).toMatchObject({
@@ -98,13 +114,7 @@ describe('adding a transaction', () => {
     await screenshot(page, 'add-transaction-light');
     await amountField(page).fill('900');
     await form(page).getByRole('textbox', { name: 'Description (Optional)' }).fill('Dinner');
-    await form(page)
-      .getByRole('switch', { name: /Split Bill/ })
-      .tap();
-
-    const dialog = page.getByRole('dialog', { name: 'Split Bill' });
-    await dialog.getByRole('checkbox', { name: /Asha/ }).tap();
-    await dialog.getByRole('checkbox', { name: /Ben/ }).tap();
+    const dialog = await tickInSplit(page, [/Asha/, /Ben/]);
     await expect.poll(() => dialog.getByText('₹300 each (3 people)').isVisible()).toBe(true);
     await screenshot(page, 'split-selector-light');
 
@@ -136,6 +146,51 @@ describe('adding a transaction', () => {
       ['p2', 300, 'lend', 'Split: Dinner'],
     ]);
   });
+
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])(
+    'keeps the bill whole in the %s theme: own share to the paisa, Cancel puts the amount back, and bad amounts say why',
+    async (theme, dark) => {
+      const { page } = await openApp({
+        fixedTime: today,
+        preferences: { is_dark_mode: dark, persons: people.map((p) => p.toJson()) },
+      });
+      await openAddScreen(page);
+      const amount = amountField(page);
+      const description = form(page).getByRole('textbox', { name: 'Description (Optional)' });
+      await amount.fill('1,5');
+      await description.focus();
+      await form(page).getByText('Please enter a valid amount').waitFor();
+      await amount.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await screenshot(page, `add-invalid-amount-${theme}`);
+      await amount.fill('1000000000000');
+      await form(page)
+        .getByText(/Amount is too large: the most the app can keep/)
+        .waitFor();
+      expect(await form(page).getByRole('button', { name: 'Add Transaction' }).isDisabled()).toBe(
+        true,
+      );
+
+      await amount.fill('125.50');
+      const dialog = await tickInSplit(page, [/Asha/, /Ben/]);
+      await expect.poll(() => amountBeneath(page)).toBe('41.83');
+      await dialog.getByRole('button', { name: 'Cancel' }).tap();
+      await expect.poll(() => amountField(page).inputValue()).toBe('125.50');
+
+      await tickInSplit(page, [/Asha/, /Ben/], 'button');
+      await dialog.getByRole('button', { name: 'Done' }).tap();
+      await expect.poll(() => amountField(page).inputValue()).toBe('41.83');
+      await form(page).getByRole('button', { name: 'Add Transaction' }).tap();
+      await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
+      const [saved] = await storedTransactions(page);
+      expect(saved).toMatchObject({ amount: 41.83, isSplit: true, splitWith: ['p1', 'p2'] });
+      const { debts } = await readStore(page, ['debts']);
+      const shares = (debts as string[]).map((t) => (JSON.parse(t) as { amount: number }).amount);
+      expect(shares).toEqual([125.5 / 3, 125.5 / 3]);
+    },
+  );
 
   it('adds a new person in the split selector and splits with them', async () => {
     const { page } = await openApp({ fixedTime: today, preferences: { profile_name: 'Mira' } });

@@ -155,6 +155,48 @@ describe('the History tab', () => {
     expect(left[2]?.amount).toBe(950);
   });
 
+  it('deletes from the edit screen by keyboard-reachable buttons, and "Undo" puts back exactly what was stored', async () => {
+    const { page } = await openHistory();
+    const before = (await readStore(page, ['transactions'])).transactions;
+    // Each card reads as one natural sentence.
+    const shoes = page.getByRole('button', {
+      name: 'Running shoes, expense of ₹899.00, Mar 8, 2025',
+      exact: true,
+    });
+    await page
+      .getByRole('button', { name: 'March salary, income of ₹52000.00, Mar 1, 2025', exact: true })
+      .waitFor();
+    await shoes.focus();
+    await page.keyboard.press('Enter');
+    const form = page.locator('.layer--page').last();
+    await form.getByText('Edit Transaction').waitFor();
+    await form.getByRole('button', { name: 'Delete' }).tap();
+    const confirm = page.getByRole('dialog', { name: 'Delete Transaction' });
+    await confirm.getByText('Running shoes, expense of ₹899.00').waitFor();
+    await screenshot(page, 'edit-delete-confirmation-dark');
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
+
+    const undo = page.getByRole('button', { name: 'Undo' });
+    await undo.waitFor();
+    expect(await page.getByText('Transaction deleted').isVisible()).toBe(true);
+    await expect.poll(() => cardTitles(page).then((t) => t.includes('Running shoes'))).toBe(false);
+    await screenshot(page, 'history-deleted-undo-dark');
+    await undo.tap();
+    await expect.poll(() => cardTitles(page).then((t) => t.includes('Running shoes'))).toBe(true);
+    expect((await readStore(page, ['transactions'])).transactions).toEqual(before);
+
+    // The swipe offers the same Undo.
+    await swipeLeft(page, page.locator('.home-tab .swipe', { hasText: 'Lunch with Ben' }));
+    await page
+      .getByRole('dialog', { name: 'Delete Transaction' })
+      .getByRole('button', { name: 'Delete' })
+      .tap();
+    await expect.poll(() => cardTitles(page).then((t) => t.includes('Lunch with Ben'))).toBe(false);
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => cardTitles(page).then((t) => t.includes('Lunch with Ben'))).toBe(true);
+    expect((await readStore(page, ['transactions'])).transactions).toEqual(before);
+  });
+
   it('with 50,000 stored draws only the cards on screen and searches as you type', async () => {
     const many = storedTexts(makeTransactions(50_000));
     const { page } = await openHistory({ transactions: many });

@@ -16,6 +16,23 @@ export function fixedText(value: number, decimals = 2): string {
 }
 
 /**
+ * Rounds money to the paisa (two decimals), exact halves away from zero. The value is
+ * first taken at 15 significant digits so that a binary neighbour of a half
+ * (1.005 is stored as 1.00499…) rounds the way its decimal form reads.
+ */
+export function roundToPaisa(value: number): number {
+  const cents = Number((Math.abs(value) * 100).toPrecision(15));
+  const r = (Math.sign(value) * Math.round(cents)) / 100;
+  return r === 0 ? 0 : r;
+}
+
+/** An amount as the form's field shows it: whole numbers plain ("250"), others with two decimals ("41.80"). */
+export function amountEntryText(value: number): string {
+  const r = roundToPaisa(value);
+  return Number.isInteger(r) ? String(r) : r.toFixed(2);
+}
+
+/**
  * A chart axis value in few characters: thousands with one decimal and "k" from
  * 1,000 up (2500 is "2.5k"), else the whole part (800.9 is "800").
  */

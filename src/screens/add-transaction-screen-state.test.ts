@@ -2,15 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { encodeJsonText } from '../core/json-text';
 import { DebtPerson } from '../models/debt-person';
-import { PaymentMode, TransactionType } from '../models/transaction';
+import { PaymentMode, TransactionType, type TransactionModel } from '../models/transaction';
+import type { MessageAction } from '../ui/message-bar';
 import { MemoryKeyValueStore, StorageWriteError } from '../platform/key-value-store';
 import { HapticType } from '../services/haptic-service';
-import { StorageService, type SplitMap } from '../services/storage-service';
+import { encodeTransactionText, StorageService, type SplitMap } from '../services/storage-service';
 import { aTransaction } from '../test/builders';
 import { HapticRecorder } from '../test/haptic-recorder';
 import { _SplitSelectorDialogState } from '../widgets/split-selector-dialog-state';
 import {
   _AddTransactionScreenState,
+  amountTooLargeMessage,
   type AddTransactionScreenHost,
   type AddTransactionScreenInputs,
   type DatePickRequest,
@@ -22,6 +24,11 @@ const opened = DateTime.local(2025, 1, 6, 14, 30, 15);
 class FakeHost implements AddTransactionScreenHost {
   messages: string[] = [];
   closedWith: string[] = [];
+  closeActions: (MessageAction | undefined)[] = [];
+  openerMessages: string[] = [];
+  deleteAnswer = false;
+  confirmed: TransactionModel[] = [];
+  readonly opener = { showMessage: (text: string) => void this.openerMessages.push(text) };
   dateRequests: DatePickRequest[] = [];
   pick: DateTime | null = null;
   category: { name: string; icon: string } | null = null;
@@ -41,8 +48,13 @@ class FakeHost implements AddTransactionScreenHost {
   async askNewCategory() {
     return this.category;
   }
-  closeWithResult(message: string) {
+  closeWithResult(message: string, action?: MessageAction) {
     this.closedWith.push(message);
+    this.closeActions.push(action);
+  }
+  async confirmDelete(t: TransactionModel) {
+    this.confirmed.push(t);
+    return this.deleteAnswer;
   }
 }
 
@@ -168,6 +180,9 @@ describe('amount validation', () => {
     [' 12.5 ', true, null],
     ['.5', true, null],
     ['+3e2', true, null],
+    ['999999999999.99', true, null],
+    ['1000000000000', false, amountTooLargeMessage],
+    ['-1e13', false, 'Please enter a valid amount'],
   ])('%j: valid %s, check %j', (text, valid, check) => {
     const { state } = setup();
     state.setAmountText(text);
@@ -188,12 +203,86 @@ describe('amount validation', () => {
     expect(state.amountError).toBeNull();
   });
 
+  it.each(['abc', '1,5', '0'])(
+    'says why %j cannot be saved as soon as the field loses focus',
+    (text) => {
+      const { state } = setup();
+      state.setAmountText(text);
+      expect(state.amountError).toBeNull();
+      state.amountBlurred();
+      expect(state.amountError).toBe('Please enter a valid amount');
+      state.setAmountText('15');
+      expect(state.amountError).toBeNull();
+    },
+  );
+
+  it('leaving the field empty or valid says nothing; an amount over the limit says why at once', () => {
+    const { state } = setup();
+    state.amountBlurred();
+    state.setAmountText('12.5');
+    state.amountBlurred();
+    expect(state.amountError).toBeNull();
+    state.setAmountText('9999999999999');
+    expect(state.amountError).toBe(amountTooLargeMessage);
+    expect(state.amountError).toContain('999,999,999,999.99');
+  });
+
   it('editing a stored amount of 0 starts enabled, and saving then shows the check', async () => {
     const { state, host } = setup({ transaction: aTransaction({ amount: 0 }) });
     expect(state.isAmountValid).toBe(true);
     await state._saveTransaction();
     expect(state.amountError).toBe('Please enter a valid amount');
     expect(host.closedWith).toEqual([]);
+  });
+});
+
+describe('deleting from the edit screen', () => {
+  const stored = aTransaction({ id: 't1', description: 'Groceries', amount: 62.5 });
+  const other = aTransaction({ id: 't2' });
+  const texts = [stored, other].map((t) => encodeTransactionText(t));
+
+  it('asks first; "Delete" closes with "Transaction deleted" and "Undo" puts the same record back', async () => {
+    let undone = 0;
+    const ctx = setup(
+      { transaction: stored, onDeleteUndone: () => void undone++ },
+      {
+        transactions: texts,
+      },
+    );
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.confirmed).toEqual([stored]);
+    expect(ctx.host.closedWith).toEqual([]);
+    expect(await ctx.kv.getStringList('transactions')).toEqual(texts);
+
+    ctx.host.deleteAnswer = true;
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.closedWith).toEqual(['Transaction deleted']);
+    expect(await ctx.kv.getStringList('transactions')).toEqual([texts[1]]);
+    expect(ctx.host.closeActions[0]?.label).toBe('Undo');
+    ctx.host.closeActions[0]?.run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await ctx.kv.getStringList('transactions')).toEqual(texts);
+    expect(undone).toBe(1);
+  });
+
+  it('a failed delete keeps the screen open and says so; a failed undo says so on the screen beneath', async () => {
+    const ctx = setup({ transaction: stored }, { transactions: texts });
+    ctx.host.deleteAnswer = true;
+    ctx.kv.failKey = 'transactions';
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.closedWith).toEqual([]);
+    expect(ctx.state.isSaving).toBe(false);
+    expect(ctx.host.messages).toEqual([
+      'Failed to delete transaction: Could not save "transactions": disk full',
+    ]);
+    ctx.kv.failKey = null;
+    await ctx.state._deleteTransaction();
+    ctx.kv.failKey = 'transactions';
+    ctx.host.closeActions[0]?.run();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.host.openerMessages).toEqual([
+      'Failed to restore transaction: Could not save "transactions": disk full',
+    ]);
   });
 });
 
@@ -357,8 +446,11 @@ describe('the date', () => {
 describe('splitting', () => {
   it.each([
     { total: '1000', ids: ['p1', 'p2', 'p3'], own: '250', share: 250, valid: true },
-    { total: '100', ids: ['p1', 'p2'], own: '33', share: 100 / 3, valid: true },
-    { total: '1', ids: ['p1', 'p2', 'p3'], own: '0', share: 0.25, valid: false },
+    { total: '100', ids: ['p1', 'p2'], own: '33.33', share: 100 / 3, valid: true },
+    { total: '125.50', ids: ['p1', 'p2'], own: '41.83', share: 125.5 / 3, valid: true },
+    { total: '1', ids: ['p1', 'p2', 'p3'], own: '0.25', share: 0.25, valid: true },
+    { total: '0.02', ids: ['p1', 'p2', 'p3'], own: '0.01', share: 0.005, valid: true },
+    { total: '0.01', ids: ['p1', 'p2', 'p3'], own: '0', share: 0.0025, valid: false },
   ])(
     '$total among $ids leaves the own share $own in the amount field',
     async ({ total, ids, own, share, valid }) => {
@@ -386,7 +478,7 @@ describe('splitting', () => {
     const [saved] = await ctx.storage.getAllTransactions();
     expect(saved).toMatchObject({
       id: String(opened.epochMs),
-      amount: 33,
+      amount: 33.33,
       isSplit: true,
       description: 'Pizza night',
     });
@@ -407,18 +499,36 @@ describe('splitting', () => {
     expect(ctx.state.amountText).toBe('100');
   });
 
-  it('a cancelled selector keeps the switch on with nobody: a plain transaction marked split', async () => {
+  it('a cancelled selector puts the amount back and keeps the switch on with nobody: a plain transaction marked split', async () => {
     const ctx = setup();
     ctx.state.setAmountText('80');
-    ctx.host.split = ({ onSplitsChanged }) => onSplitsChanged(map([['p1', 40]]));
+    const seen: string[] = [];
+    ctx.host.split = ({ onSplitsChanged }) => {
+      onSplitsChanged(map([['p1', 40]]));
+      seen.push(ctx.state.amountText);
+    };
     ctx.state.setSplit(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(ctx.state.amountText).toBe('40');
+    expect(seen).toEqual(['40']);
+    expect(ctx.state.amountText).toBe('80');
+    expect(ctx.state.isAmountValid).toBe(true);
     expect(ctx.state.splitSubtitle).toBe('Divide expense with others');
     await ctx.state._saveTransaction();
     const [saved] = await ctx.storage.getAllTransactions();
-    expect([saved?.amount, saved?.isSplit, saved?.splitWith]).toEqual([40, true, []]);
+    expect([saved?.amount, saved?.isSplit, saved?.splitWith]).toEqual([80, true, []]);
     expect(ctx.kv.values.has('debts')).toBe(false);
+  });
+
+  it('cancelling "Update Split" keeps the confirmed split and its own share', async () => {
+    const ctx = setup();
+    ctx.state.setAmountText('125.50');
+    tickAndConfirm(ctx, ['p1', 'p2']);
+    await ctx.state._showSplitSelector();
+    expect(ctx.state.amountText).toBe('41.83');
+    ctx.host.split = ({ onSplitsChanged }) => onSplitsChanged(map([['p3', 20.9]]));
+    await ctx.state._showSplitSelector();
+    expect(ctx.state.amountText).toBe('41.83');
+    expect([...ctx.state.splitMap.keys()]).toEqual(['p1', 'p2']);
   });
 
   it('a split chosen for an expense does not follow the form to income', async () => {

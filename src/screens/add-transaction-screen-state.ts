@@ -1,12 +1,19 @@
 import { DateTime } from '../core/date-time';
 import { parseDecimal } from '../core/decimal-input';
 import { doubleText } from '../core/json-text';
-import { wholeNumberText } from '../core/number-text';
+import { amountEntryText, roundToPaisa } from '../core/number-text';
+import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
 import { Observable } from '../core/observable';
 import { Categories, Category } from '../models/category';
 import { PaymentMode, TransactionModel, TransactionType } from '../models/transaction';
 import { HapticType, type HapticService } from '../services/haptic-service';
-import type { SplitMap, StorageService } from '../services/storage-service';
+import { errorText } from '../platform/debug-log';
+import type { DeletedTransactions, SplitMap, StorageService } from '../services/storage-service';
+import type { MessageAction, MessageSink } from '../ui/message-bar';
+import { undoDeleteAction } from './transaction-delete';
+
+/** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
+export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
 
 /** The earliest day the date picker offers. */
 export const firstPickableDay = DateTime.local(2000, 1, 1);
@@ -53,14 +60,20 @@ export interface AddTransactionScreenHost {
   showSplitSelector(request: SplitSelectorRequest): Promise<void>;
   /** The typed name and chosen icon, or null when cancelled. */
   askNewCategory(): Promise<{ name: string; icon: string } | null>;
-  /** Closes the screen with the result true and shows the message on the screen beneath. */
-  closeWithResult(message: string): void;
+  /** Closes the screen with the result true and shows the message (and its button) on the screen beneath. */
+  closeWithResult(message: string, action?: MessageAction): void;
+  /** The delete confirmation: true only for "Delete". */
+  confirmDelete(transaction: TransactionModel): Promise<boolean>;
+  /** The bar of the screen beneath, for what happens after this screen has closed. */
+  readonly opener: MessageSink;
 }
 
 export interface AddTransactionScreenInputs {
   transaction?: TransactionModel;
   initialType?: TransactionType;
   initialPaymentMode?: PaymentMode;
+  /** Runs when a delete made on this screen is undone (the opener reloads). */
+  onDeleteUndone?: () => void;
 }
 
 export interface AddTransactionScreenDeps {
@@ -68,10 +81,6 @@ export interface AddTransactionScreenDeps {
   haptics: Pick<HapticService, 'vibrate'>;
   /** Milliseconds since the epoch. */
   clock?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Form state of the add and edit screen. */
@@ -96,6 +105,7 @@ export class _AddTransactionScreenState extends Observable {
   private readonly haptics: Pick<HapticService, 'vibrate'>;
   private readonly clock: () => number;
   private readonly transaction: TransactionModel | undefined;
+  private readonly onDeleteUndone: () => void;
   private started = false;
 
   constructor(
@@ -108,6 +118,7 @@ export class _AddTransactionScreenState extends Observable {
     this.haptics = deps.haptics;
     this.clock = deps.clock ?? Date.now;
     this.transaction = inputs.transaction;
+    this.onDeleteUndone = inputs.onDeleteUndone ?? (() => undefined);
     this._isEditing = inputs.transaction !== undefined;
     this.selectedDate = DateTime.fromEpochMs(this.clock());
     if (!this._isEditing) {
@@ -179,8 +190,10 @@ export class _AddTransactionScreenState extends Observable {
 
   setAmountText(text: string): void {
     this.amountText = text;
-    // Once the check has spoken, it follows the typing so the message goes as soon as the text is fixed.
-    if (this.amountError !== null) this.amountError = this.amountCheck();
+    // Once the check has spoken, it follows the typing so the message goes as soon as the text is fixed;
+    // an amount over the limit can't be mended by typing on, so that one speaks at once.
+    const check = this.amountCheck();
+    if (this.amountError !== null || check === amountTooLargeMessage) this.amountError = check;
     this._validateAmount();
     this.notify();
   }
@@ -192,7 +205,7 @@ export class _AddTransactionScreenState extends Observable {
 
   _validateAmount(): void {
     const value = this.amount;
-    const valid = value !== null && value > 0;
+    const valid = value !== null && value > 0 && isStorableAmount(value);
     if (valid !== this.isAmountValid) {
       this.isAmountValid = valid;
       this.notify();
@@ -203,7 +216,20 @@ export class _AddTransactionScreenState extends Observable {
   amountCheck(): string | null {
     if (this.amountText === '') return 'Please enter amount';
     const value = this.amount;
-    return value === null || value <= 0 ? 'Please enter a valid amount' : null;
+    if (value === null || value <= 0) return 'Please enter a valid amount';
+    return isStorableAmount(value) ? null : amountTooLargeMessage;
+  }
+
+  /**
+   * The amount field lost focus: a text that can't be saved says why at once, rather than
+   * leaving the save button greyed out with no word. An empty field stays quiet until saving.
+   */
+  amountBlurred(): void {
+    if (this.amountText === '') return;
+    const check = this.amountCheck();
+    if (check === this.amountError) return;
+    this.amountError = check;
+    this.notify();
   }
 
   selectType(type: TransactionType): void {
@@ -258,28 +284,38 @@ export class _AddTransactionScreenState extends Observable {
     this.notify();
   }
 
+  /**
+   * The amount field follows the dialog with the user's own share: the total minus the
+   * others' shares, to the paisa. Only "Done" keeps it; closing the dialog any other way
+   * puts back what the field held when it opened, so no part of the bill is lost.
+   */
   async _showSplitSelector(): Promise<void> {
     const total = this.amount;
     if (total === null || total <= 0) {
       this.host.showMessage('Please enter amount first');
       return;
     }
+    const textBefore = this.amountText;
+    let confirmed = false;
     await this.host.showSplitSelector({
       totalAmount: total,
       onSplitsChanged: (splits) => {
         if (this.disposed) return;
         let sum = 0;
         for (const share of splits.values()) sum += share;
-        const own = total - sum;
-        if (own >= 0) this.setAmountText(wholeNumberText(own));
+        const own = roundToPaisa(total - sum);
+        if (own >= 0) this.setAmountText(amountEntryText(own));
       },
       onSplitsConfirmed: (splits) => {
         if (this.disposed) return;
+        confirmed = true;
         this.splitMap = new Map(splits);
         this.isSplit = splits.size > 0;
         this.notify();
       },
     });
+    if (!confirmed && !this.disposed && this.amountText !== textBefore)
+      this.setAmountText(textBefore);
   }
 
   async _addNewCategory(): Promise<void> {
@@ -374,6 +410,36 @@ export class _AddTransactionScreenState extends Observable {
     this.notify();
     this.host.showMessage(
       `${this._isEditing ? 'Failed to update transaction' : 'Failed to save transaction'}: ${errorText(error)}`,
+    );
+  }
+
+  /**
+   * "Delete" on the edit screen: the same confirmation as a swipe in History. The screen
+   * closes and the screen beneath says "Transaction deleted" with "Undo".
+   */
+  async _deleteTransaction(): Promise<void> {
+    const t = this.transaction;
+    if (!t || this.isSaving) return;
+    const confirmed = await this.host.confirmDelete(t);
+    if (!confirmed || this.disposed || this.isSaving) return;
+    this.isSaving = true;
+    this.notify();
+    let deleted: DeletedTransactions | null;
+    try {
+      deleted = await this.storage.deleteTransactionForUndo(t.id);
+    } catch (error) {
+      if (this.disposed) return;
+      this.isSaving = false;
+      this.notify();
+      this.host.showMessage(`Failed to delete transaction: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.host.closeWithResult(
+      'Transaction deleted',
+      deleted
+        ? undoDeleteAction(this.storage, deleted, this.host.opener, this.onDeleteUndone)
+        : undefined,
     );
   }
 

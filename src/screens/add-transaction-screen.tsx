@@ -7,8 +7,8 @@ import {
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
-import { add, arrowDown, arrowUp, calendarOutline, people } from 'ionicons/icons';
-import { useState } from 'react';
+import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { DateTime } from '../core/date-time';
 import {
@@ -21,6 +21,7 @@ import {
 import { services } from '../services/shared';
 import { DialogAction, DialogContent } from '../ui/dialogs';
 import { useNavigator, type DialogHandle, type Navigator, type PageHandle } from '../ui/navigator';
+import { useMendedDatetime } from '../ui/mend-datetime';
 import { PageHeader } from '../ui/page-header';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { SplitSelectorDialog } from '../widgets/split-selector-dialog';
@@ -31,6 +32,7 @@ import {
   type DatePickRequest,
 } from './add-transaction-screen-state';
 import './add-transaction-screen.css';
+import { confirmTransactionDelete } from './transaction-delete-dialog';
 
 export interface AddTransactionScreenProps {
   /** Closed with true after a save. */
@@ -40,15 +42,24 @@ export interface AddTransactionScreenProps {
   /** Preselected when adding (the accounts screen opens the form this way). */
   initialType?: TransactionType;
   initialPaymentMode?: PaymentMode;
+  /** When editing: runs when a delete made here is undone. */
+  onDeleteUndone?: () => void;
 }
 
-function makeHost(page: PageHandle<boolean>, navigator: () => Navigator): AddTransactionScreenHost {
+function makeHost(
+  page: PageHandle<boolean>,
+  navigator: () => Navigator,
+  currency: () => string,
+): AddTransactionScreenHost {
   return {
+    opener: page.opener,
     showMessage: (text) => page.messages.showMessage(text),
+    confirmDelete: (transaction) => confirmTransactionDelete(navigator(), transaction, currency()),
     pickDate: async (request) =>
-      (await navigator().showDialog<DateTime>((d) => (
-        <DatePickerDialog dialog={d} request={request} />
-      ))) ?? null,
+      (await navigator().showDialog<DateTime>(
+        (d) => <DatePickerDialog dialog={d} request={request} />,
+        { label: 'Select date' },
+      )) ?? null,
     showSplitSelector: async (request) => {
       await navigator().showDialog<void>((d) => <SplitSelectorDialog dialog={d} {...request} />, {
         label: 'Split Bill',
@@ -58,9 +69,9 @@ function makeHost(page: PageHandle<boolean>, navigator: () => Navigator): AddTra
       (await navigator().showDialog<{ name: string; icon: string }>((d) => (
         <NewCategoryDialog dialog={d} />
       ))) ?? null,
-    closeWithResult: (message) => {
+    closeWithResult: (message, action) => {
       page.close(true);
-      page.opener.showMessage(message);
+      page.opener.showMessage(message, action);
     },
   };
 }
@@ -71,6 +82,7 @@ export function AddTransactionScreen({
   transaction,
   initialType,
   initialPaymentMode,
+  onDeleteUndone,
 }: AddTransactionScreenProps) {
   // The navigator stays the same while this layer exists.
   const navigator = useNavigator();
@@ -80,8 +92,12 @@ export function AddTransactionScreen({
     () =>
       new _AddTransactionScreenState(
         { storage: services.storage(), haptics: services.haptic() },
-        makeHost(page, () => navigator),
-        { transaction, initialType, initialPaymentMode },
+        makeHost(
+          page,
+          () => navigator,
+          () => theme.currencySymbol,
+        ),
+        { transaction, initialType, initialPaymentMode, onDeleteUndone },
       ),
   );
   const editing = state._isEditing;
@@ -94,7 +110,7 @@ export function AddTransactionScreen({
         title={editing ? 'Edit Transaction' : 'Add Transaction'}
         onBack={() => page.close()}
         end={
-          <IonButton className="add-tx__save" disabled={!canSave} onClick={save}>
+          <IonButton className="add-tx__save touch-target" disabled={!canSave} onClick={save}>
             Save
           </IonButton>
         }
@@ -124,6 +140,7 @@ export function AddTransactionScreen({
                 aria-describedby={state.amountError ? 'amount-error' : undefined}
                 value={state.amountText}
                 onChange={(e) => state.setAmountText(e.target.value)}
+                onBlur={() => state.amountBlurred()}
               />
             </span>
           </label>
@@ -163,7 +180,7 @@ export function AddTransactionScreen({
             <IonButton
               fill="clear"
               size="small"
-              className="add-tx__new-category"
+              className="add-tx__new-category touch-target"
               onClick={() => void state._addNewCategory()}
             >
               <IonIcon slot="start" icon={add} aria-hidden="true" />
@@ -179,7 +196,7 @@ export function AddTransactionScreen({
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  className={`add-tx__chip add-tx__chip--category${selected ? ' add-tx__chip--selected' : ''}`}
+                  className={`add-tx__chip touch-target add-tx__chip--category${selected ? ' add-tx__chip--selected' : ''}`}
                   onClick={() => state.selectCategory(c.id)}
                 >
                   <span aria-hidden="true">{c.icon}</span> {c.name}
@@ -198,7 +215,7 @@ export function AddTransactionScreen({
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  className={`add-tx__chip add-tx__chip--mode${selected ? ' add-tx__chip--selected' : ''}`}
+                  className={`add-tx__chip touch-target add-tx__chip--mode${selected ? ' add-tx__chip--selected' : ''}`}
                   onClick={() => state.selectPaymentMode(mode)}
                 >
                   <span aria-hidden="true">{PaymentModeExtension.emoji(mode)}</span>{' '}
@@ -277,6 +294,18 @@ export function AddTransactionScreen({
               'Add Transaction'
             )}
           </IonButton>
+          {editing && (
+            <IonButton
+              fill="clear"
+              expand="block"
+              className="add-tx__delete"
+              disabled={state.isSaving}
+              onClick={() => void state._deleteTransaction()}
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              Delete
+            </IonButton>
+          )}
         </form>
       </IonContent>
     </>
@@ -326,6 +355,8 @@ function DatePickerDialog({
   request: DatePickRequest;
 }) {
   const [value, setValue] = useState(dayText(request.initial));
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  useMendedDatetime(picker);
   return (
     <DialogContent
       actions={
@@ -338,6 +369,7 @@ function DatePickerDialog({
       }
     >
       <IonDatetime
+        ref={picker}
         className="date-picker"
         presentation="date"
         firstDayOfWeek={1}

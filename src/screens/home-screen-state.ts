@@ -1,4 +1,5 @@
 import { Observable } from '../core/observable';
+import type { BaseBackStep } from '../ui/layer-stack';
 import {
   TabKey,
   type DashboardTabHandle,
@@ -32,6 +33,12 @@ export class _HomeScreenState extends Observable {
   readonly dashboardKey = new TabKey<DashboardTabHandle>();
   readonly statisticsKey = new TabKey<StatisticsTabHandle>();
   readonly transactionsKey = new TabKey<TransactionsTabHandle>();
+
+  /** Back on a tab other than Home goes to Home; on Home it has nothing to do (the app leaves). */
+  readonly backStep: BaseBackStep = {
+    steps: () => (this._selectedIndex === HomeTabIndex.home ? 0 : 1),
+    back: () => this.select(HomeTabIndex.home),
+  };
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();

@@ -125,6 +125,30 @@ describe('HomeScreen', () => {
     expect(history.reloads).toBe(reloads + 1);
   });
 
+  it('back on another tab goes to Home first, after closing what is open; back on Home is left to the system', async () => {
+    const { user, back } = renderShell();
+    expect(back.depth).toBe(0);
+    await user.click(tab('Stats'));
+    await user.click(tab('History'));
+    expect(back.depth).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
+    expect(back.depth).toBe(2);
+    act(() => void back.press());
+    await act(async () => undefined);
+    expect(tab('History')).toHaveAttribute('aria-selected', 'true');
+    expect(back.depth).toBe(1);
+    let took: boolean | undefined;
+    act(() => void (took = back.press()));
+    expect(took).toBe(true);
+    expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+    expect(back.depth).toBe(0);
+    act(() => void (took = back.press()));
+    expect(took).toBe(false);
+    await user.click(tab('Settings'));
+    await user.click(tab('Home'));
+    expect(back.depth).toBe(0);
+  });
+
   it("drops a tab's message when the user leaves the tab", async () => {
     const { user } = renderShell();
     await user.click(tab('History'));

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { MessageScope } from '../ui/message-bar';
-import { useNavigator, type Navigator } from '../ui/navigator';
+import { useBaseBackStep, useNavigator, type Navigator } from '../ui/navigator';
 import { useScreenState } from '../ui/use-observable';
 import { _HomeScreenState } from './home-screen-state';
 import { PlaceholderTab } from './placeholder-tab';
@@ -56,6 +56,7 @@ function HomeShell() {
     () => new _HomeScreenState({ openAddTransaction: () => openAddTransaction(navigator) }),
   );
   const index = state.selectedIndex;
+  useBaseBackStep(state.backStep, index);
 
   return (
     <>

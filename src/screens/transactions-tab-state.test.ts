@@ -7,6 +7,7 @@ import { encodeTransactionText, StorageService } from '../services/storage-servi
 import { aTransaction } from '../test/builders';
 import { HapticRecorder } from '../test/haptic-recorder';
 import { doubleText } from '../core/json-text';
+import type { MessageAction } from '../ui/message-bar';
 import {
   searchMatcher,
   TransactionsTabState,
@@ -56,17 +57,21 @@ const e = aTransaction({
 
 class FakeHost implements TransactionsTabHost {
   messages: string[] = [];
+  actions: (MessageAction | undefined)[] = [];
   answer = false;
   editorResult: unknown = undefined;
   edited: TransactionModel[] = [];
-  showMessage(text: string) {
+  afterUndo: (() => void) | null = null;
+  showMessage(text: string, action?: MessageAction) {
     this.messages.push(text);
+    this.actions.push(action);
   }
   async confirmDelete() {
     return this.answer;
   }
-  async openEditor(t: TransactionModel) {
+  async openEditor(t: TransactionModel, afterUndo: () => void) {
     this.edited.push(t);
+    this.afterUndo = afterUndo;
     return this.editorResult;
   }
 }
@@ -267,6 +272,20 @@ describe('deleting', () => {
     expect(shown()).toEqual(['b', 'a', 'e']);
     expect(host.messages).toEqual(['Transaction deleted']);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it('"Undo" puts the same stored text back at its place and shows the card again', async () => {
+    const { state, kv, host, shown } = setup();
+    const before = await kv.getStringList('transactions');
+    await state._loadTransactions();
+    host.answer = true;
+    await state._showDeleteConfirmation(c);
+    expect(host.actions[0]?.label).toBe('Undo');
+    host.actions[0]?.run();
+    await settle();
+    await settle();
+    expect(await kv.getStringList('transactions')).toEqual(before);
+    expect(shown()).toEqual(['b', 'c', 'a', 'e']);
   });
 
   it('a failed delete keeps the card and says the delete failed', async () => {

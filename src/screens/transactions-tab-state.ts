@@ -2,7 +2,10 @@ import { doubleText } from '../core/json-text';
 import { Observable } from '../core/observable';
 import { TransactionType, type TransactionModel } from '../models/transaction';
 import { HapticType, type HapticService } from '../services/haptic-service';
-import type { StorageService } from '../services/storage-service';
+import { errorText } from '../platform/debug-log';
+import type { DeletedTransactions, StorageService } from '../services/storage-service';
+import type { MessageSink } from '../ui/message-bar';
+import { undoDeleteAction } from './transaction-delete';
 
 export type HistoryFilter = 'all' | 'income' | 'expense';
 
@@ -13,12 +16,14 @@ export const historyFilters: readonly { label: string; key: HistoryFilter }[] = 
 ];
 
 /** What the tab's view does for its state. */
-export interface TransactionsTabHost {
-  showMessage(text: string): void;
+export interface TransactionsTabHost extends MessageSink {
   /** The delete confirmation: true only for "Delete". */
   confirmDelete(transaction: TransactionModel): Promise<boolean>;
-  /** Opens the edit screen; resolves to its result (true after a save). */
-  openEditor(transaction: TransactionModel): Promise<unknown>;
+  /**
+   * Opens the edit screen; resolves to its result (true after a save or a delete).
+   * `afterUndo` runs when a delete made there is undone.
+   */
+  openEditor(transaction: TransactionModel, afterUndo: () => void): Promise<unknown>;
 }
 
 export interface TransactionsTabDeps {
@@ -41,10 +46,6 @@ export function searchMatcher(q: string): (t: TransactionModel) => boolean {
   return numeric
     ? (t) => text(t.description) || text(t.category) || doubleText(t.amount).includes(q)
     : (t) => text(t.description) || text(t.category);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The History tab: the shown list, its filter and search, deleting and editing. */
@@ -128,26 +129,35 @@ export class TransactionsTabState extends Observable {
     return this._loadTransactions();
   }
 
+  /** An undone delete brings its card back: the list is read again. */
+  private readonly afterUndo = (): void => {
+    if (!this.disposed) this.reload();
+  };
+
   /** Asks, deletes, and answers whether the card is to go. */
   async _showDeleteConfirmation(transaction: TransactionModel): Promise<boolean> {
     const confirmed = await this.host.confirmDelete(transaction);
     if (confirmed !== true) return false;
+    let deleted: DeletedTransactions | null;
     try {
-      await this.storage.deleteTransaction(transaction.id);
+      deleted = await this.storage.deleteTransactionForUndo(transaction.id);
     } catch (error) {
       if (!this.disposed)
         this.host.showMessage(`Failed to delete transaction: ${errorText(error)}`);
       return false;
     }
     if (this.disposed) return true;
-    this.host.showMessage('Transaction deleted');
+    this.host.showMessage(
+      'Transaction deleted',
+      deleted ? undoDeleteAction(this.storage, deleted, this.host, this.afterUndo) : undefined,
+    );
     this.transactions = this.transactions.filter((t) => t.id !== transaction.id);
     this.notify();
     return true;
   }
 
   async _editTransaction(transaction: TransactionModel): Promise<void> {
-    const result = await this.host.openEditor(transaction);
+    const result = await this.host.openEditor(transaction, this.afterUndo);
     if (result === true && !this.disposed) this.reload();
   }
 }

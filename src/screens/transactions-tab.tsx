@@ -16,7 +16,6 @@ import {
   type TransactionModel,
 } from '../models/transaction';
 import { services } from '../services/shared';
-import { showConfirmDialog } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { SwipeToDelete } from '../ui/swipe-to-delete';
@@ -24,6 +23,8 @@ import { useCardRows } from '../ui/use-card-rows';
 import { useScrollElement } from '../ui/use-scroll-element';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { AddTransactionScreen } from './add-transaction-screen';
+import { transactionCardName, transactionTitle } from './transaction-delete';
+import { confirmTransactionDelete } from './transaction-delete-dialog';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from './tab-registry';
 import { historyFilters, TransactionsTabState } from './transactions-tab-state';
 import './transactions-tab.css';
@@ -45,17 +46,16 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
       new TransactionsTabState(
         { storage: services.storage(), haptics: services.haptic() },
         {
-          showMessage: (text) => messages.showMessage(text),
-          confirmDelete: () =>
-            showConfirmDialog(navigator, {
-              title: 'Delete Transaction',
-              message: 'Are you sure you want to delete this transaction?',
-              confirmText: 'Delete',
-              destructive: true,
-            }),
-          openEditor: (transaction) =>
+          showMessage: (text, action) => messages.showMessage(text, action),
+          confirmDelete: (transaction) =>
+            confirmTransactionDelete(navigator, transaction, theme.currencySymbol),
+          openEditor: (transaction, afterUndo) =>
             navigator.push<boolean>((page) => (
-              <AddTransactionScreen page={page} transaction={transaction} />
+              <AddTransactionScreen
+                page={page}
+                transaction={transaction}
+                onDeleteUndone={afterUndo}
+              />
             )),
         },
       ),
@@ -92,7 +92,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
           {state.searchText !== '' && (
             <button
               type="button"
-              className="history__clear"
+              className="history__clear touch-target"
               aria-label="Clear search"
               onClick={() => {
                 state.setSearchText('');
@@ -110,7 +110,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
               type="button"
               role="radio"
               aria-checked={state.filter === key}
-              className={`history__chip${state.filter === key ? ' history__chip--selected' : ''}`}
+              className={`history__chip touch-target${state.filter === key ? ' history__chip--selected' : ''}`}
               onClick={() => {
                 state.selectFilter(key);
                 toTop();
@@ -253,19 +253,22 @@ function TransactionCard({
       className={`history-card history-card--${t.type}${delay === null ? '' : ' history-card--enter'}`}
       style={delay === null ? undefined : { animationDelay: `${delay}ms` }}
     >
+      {/* Read as one sentence: the drawn parts would read as a run of fragments. */}
+      <span className="visually-hidden">{transactionCardName(t, currency)}</span>
       <span className="history-card__mode" aria-hidden="true">
         {PaymentModeExtension.emoji(t.paymentMode)}
       </span>
-      <span className="history-card__text">
-        <span className="history-card__title">
-          {t.description === '' ? t.category : t.description}
-        </span>
+      <span className="history-card__text" aria-hidden="true">
+        <span className="history-card__title">{transactionTitle(t)}</span>
         <span className="history-card__line">
           {t.category} • {PaymentModeExtension.displayName(t.paymentMode)}
         </span>
         <span className="history-card__date">{formatDateTime(t.date, DatePattern.shortDay)}</span>
       </span>
-      <span className="history-card__amount">
+      <span
+        className={`history-card__amount ${income ? 'text-income' : 'text-expense'}`}
+        aria-hidden="true"
+      >
         {income ? '+' : '-'}
         {currency}
         {fixedText(t.amount)}

@@ -177,6 +177,29 @@ describe('StorageService transactions', () => {
   });
 });
 
+describe('StorageService delete undo', () => {
+  it('puts deleted records back exactly as stored, each at its old place, after others were added', async () => {
+    // A stored text the app itself would write differently (key order, an extra key) must come back unchanged.
+    const odd = encodeTransactionText(aTransaction({ id: 'x' })).replace('{', '{"note":"kept",');
+    const texts = [
+      encodeTransactionText(aTransaction({ id: 'a' })),
+      odd,
+      encodeTransactionText(aTransaction({ id: 'b' })),
+      odd,
+    ];
+    const { store, storage, changed } = setup({ transactions: texts });
+    const deleted = await storage.deleteTransactionForUndo('x');
+    expect(deleted?.entries.map((e) => e.index)).toEqual([1, 3]);
+    expect(ids(await storage._loadTransactions())).toEqual(['a', 'b']);
+    const c = aTransaction({ id: 'c' });
+    await storage.createTransaction(c);
+    await storage.restoreDeletedTransactions(deleted!);
+    expect(await store.getStringList('transactions')).toEqual([...texts, encodeTransactionText(c)]);
+    expect(changed).toHaveBeenCalledTimes(3);
+    expect(await storage.deleteTransactionForUndo('missing')).toBeNull();
+  });
+});
+
 describe('StorageService categories, people and debts', () => {
   it('appends custom categories in order, duplicates included', async () => {
     const { storage } = setup();

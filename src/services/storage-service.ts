@@ -521,6 +521,42 @@ export class StorageService {
     return removed;
   }
 
+  // Delete with undo: removes like deleteTransaction and hands back the stored texts with their places.
+  async deleteTransactionForUndo(id: string): Promise<DeletedTransactions | null> {
+    const removed = await this.writes.run(async () => {
+      const state = await this.transactionState();
+      const entries: { index: number; text: string }[] = [];
+      state.items.forEach((t, index) => {
+        if (t.id === id) entries.push({ index, text: state.texts[index]! });
+      });
+      if (entries.length === 0) return null;
+      const keep = (t: TransactionModel) => t.id !== id;
+      await this._saveTransactionTexts(
+        state.texts.filter((_, i) => keep(state.items[i]!)),
+        state.items.filter(keep),
+      );
+      return entries;
+    });
+    if (removed) this.onTransactionsChanged();
+    return removed && { entries: removed };
+  }
+
+  // Undo of deleteTransactionForUndo: each stored text goes back to its old place (the end, if the list is now shorter).
+  async restoreDeletedTransactions(deleted: DeletedTransactions): Promise<void> {
+    await this.writes.run(async () => {
+      const state = await this.transactionState();
+      const texts = [...state.texts];
+      const items = [...state.items];
+      for (const { index, text } of deleted.entries) {
+        const at = Math.min(index, texts.length);
+        texts.splice(at, 0, text);
+        items.splice(at, 0, decodeTransactionText(text));
+      }
+      await this._saveTransactionTexts(texts, items);
+    });
+    this.onTransactionsChanged();
+  }
+
   // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent).
   async takeDataSnapshot(): Promise<DataSnapshot> {
     return this.writes.run(async () => ({
@@ -569,6 +605,11 @@ export interface TransactionSummary {
   readonly totalExpense: number;
   readonly balance: number;
   readonly newest: TransactionModel[];
+}
+
+/** What deleteTransactionForUndo removed: the stored texts exactly, with their places in stored order. */
+export interface DeletedTransactions {
+  readonly entries: readonly { readonly index: number; readonly text: string }[];
 }
 
 /** The transaction and category lists exactly as stored (null: the key was absent). */

@@ -32,7 +32,11 @@ describe('AppTheme and variables.css', () => {
         normal(colour),
       ]);
     }
-    expect(normal(vars.get('--ion-color-primary') ?? '')).toBe(normal(theme.palette.primary));
+    // Ionic puts white text on its primary and primary text on the page: it takes the deeper shade
+    // the palette's purple keeps for that, so both read at 4.5:1.
+    expect(normal(vars.get('--ion-color-primary') ?? '')).toBe(
+      normal(vars.get('--app-primary-ground') ?? 'missing'),
+    );
     expect(normal(vars.get('--app-text-body-small') ?? '')).toBe(
       normal(theme.textStyles.bodySmall.color),
     );

@@ -74,7 +74,7 @@ export function DialogAction({
       color={destructive ? 'danger' : 'primary'}
       disabled={disabled}
       onClick={onClick}
-      className="dialog-action"
+      className="dialog-action touch-target"
     >
       {children}
     </IonButton>

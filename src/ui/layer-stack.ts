@@ -62,11 +62,19 @@ export interface LayerStackOptions {
   readonly closeForeignOverlay?: () => boolean;
 }
 
+/** A step back the base screen takes itself; see `LayerStack.setBaseStep`. */
+export interface BaseBackStep {
+  /** 0 or 1: whether back has something to do on the base screen now. */
+  steps(): number;
+  back(): void;
+}
+
 export class LayerStack extends Observable {
   private entries: Entry[] = [];
   private nextId = 1;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private unsubscribe: (() => void) | null = null;
+  private baseStep: BaseBackStep | null = null;
 
   private readonly exitMs: number;
 
@@ -81,9 +89,42 @@ export class LayerStack extends Observable {
   /** Starts taking back presses. */
   start(): void {
     this.unsubscribe ??= this.backButton.subscribe(
-      () => (this.options.closeForeignOverlay?.() ?? false) || this.back(),
+      () => (this.options.closeForeignOverlay?.() ?? false) || this.back() || this.baseBack(),
     );
-    this.backButton.setDepth(this.depth);
+    this.reportDepth();
+  }
+
+  /**
+   * The base screen's own step back, taken when no layer is open: the home shell on a tab
+   * other than Home goes to Home first, as Android's own apps do, before back leaves the app.
+   * `steps` is 1 while the base has a step to take (the browser keeps a history entry for it).
+   * Returns the function that removes it.
+   */
+  setBaseStep(step: BaseBackStep): () => void {
+    this.baseStep = step;
+    this.reportDepth();
+    return () => {
+      if (this.baseStep !== step) return;
+      this.baseStep = null;
+      this.reportDepth();
+    };
+  }
+
+  /** The base step's count changed (a tab was chosen). */
+  baseStepChanged(): void {
+    this.reportDepth();
+  }
+
+  private baseBack(): boolean {
+    const step = this.baseStep;
+    if (!step || step.steps() === 0) return false;
+    step.back();
+    this.reportDepth();
+    return true;
+  }
+
+  private reportDepth(): void {
+    if (!this.disposed) this.backButton.setDepth(this.depth + (this.baseStep?.steps() ?? 0));
   }
 
   get layers(): readonly Layer[] {
@@ -160,7 +201,7 @@ export class LayerStack extends Observable {
 
   private changed(): void {
     this.entries = [...this.entries];
-    if (!this.disposed) this.backButton.setDepth(this.depth);
+    this.reportDepth();
     this.notify();
   }
 }

@@ -29,6 +29,21 @@ describe('MessageBar', () => {
     expect(bar.current).toBeNull();
   });
 
+  it('an action hides the message and runs once; the message stays while the user is on it', () => {
+    const bar = new MessageBar();
+    const run = vi.fn();
+    bar.showMessage('Transaction deleted', { label: 'Undo', run });
+    bar.hold();
+    vi.advanceTimersByTime(10_000);
+    expect(bar.current?.action?.label).toBe('Undo');
+    bar.release();
+    vi.advanceTimersByTime(3999);
+    bar.runAction();
+    bar.runAction();
+    expect(bar.current).toBeNull();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('drops messages once its screen is gone', () => {
     const bar = new MessageBar();
     bar.showMessage('shown');

@@ -3,6 +3,7 @@
  *
  *   const messages = useMessages();      // the bar of the screen around you
  *   messages.showMessage('Name updated');
+ *   messages.showMessage('Transaction deleted', { label: 'Undo', run: () => restore() });
  *
  * Each page, dialog and sheet has its own bar (also handed out as
  * `page.messages`), and so does any `<MessageScope>` (the home shell, each tab).
@@ -16,14 +17,14 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { Observable } from '../core/observable';
 import { useObservable, useOwned } from './use-observable';
 
-export interface MessageSink {
-  /** Shows `text`; with an `action`, a button beside it ("Undo", "Retry") that runs it and hides the message. */
-  showMessage(text: string, action?: MessageAction): void;
-}
-
+/** A button on a message ("Undo"): pressing it hides the message and runs `run` once. */
 export interface MessageAction {
   readonly label: string;
   readonly run: () => void;
+}
+
+export interface MessageSink {
+  showMessage(text: string, action?: MessageAction): void;
 }
 
 export const messageDurationMs = 4000;
@@ -46,10 +47,31 @@ export class MessageBar extends Observable implements MessageSink {
 
   showMessage(text: string, action?: MessageAction): void {
     if (this.disposed) return;
-    clearTimeout(this.timer);
-    this._current = { id: this.nextId++, text, ...(action && { action }) };
-    this.timer = setTimeout(() => this.hide(), messageDurationMs);
+    this._current = { id: this.nextId++, text, action };
+    this.startTimer();
     this.notify();
+  }
+
+  private startTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.hide(), messageDurationMs);
+  }
+
+  /** Keeps the message while the user is on its button (keyboard, screen reader), so it can be reached. */
+  hold(): void {
+    clearTimeout(this.timer);
+  }
+
+  /** The user left the message: it stays its full time again from now. */
+  release(): void {
+    if (this._current !== null && !this.disposed) this.startTimer();
+  }
+
+  /** Presses the action of the message on show: it goes, and the action runs once. */
+  runAction(): void {
+    const action = this._current?.action;
+    this.hide();
+    action?.run();
   }
 
   hide(): void {
@@ -105,16 +127,21 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
   return (
     <div className="message-bar-slot" role="status" aria-live="polite">
       {message && (
-        <div key={message.id} className="message-bar" onClick={() => bar.hide()}>
+        <div
+          key={message.id}
+          className={`message-bar${message.action ? ' message-bar--action' : ''}`}
+          onClick={() => bar.hide()}
+          onFocus={() => bar.hold()}
+          onBlur={() => bar.release()}
+        >
           <span className="message-bar__text">{message.text}</span>
           {message.action && (
             <button
               type="button"
               className="message-bar__action"
-              onClick={(event) => {
-                event.stopPropagation();
-                bar.hide();
-                message.action?.run();
+              onClick={(e) => {
+                e.stopPropagation();
+                bar.runAction();
               }}
             >
               {message.action.label}

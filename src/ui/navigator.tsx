@@ -30,6 +30,7 @@ import {
 import type { BackButtonSource } from '../platform/back-button';
 import {
   LayerStack,
+  type BaseBackStep,
   type Layer,
   type LayerHandle,
   type LayerKind,
@@ -38,7 +39,7 @@ import {
 import { MessageBarProvider, useMessages } from './message-bar';
 import { useObservable, useOwned } from './use-observable';
 
-export type { LayerHandle, LayerOptions } from './layer-stack';
+export type { BaseBackStep, LayerHandle, LayerOptions } from './layer-stack';
 /** What a full page gets: `close(result)`, its bar `messages` and the `opener`'s bar. */
 export type PageHandle<T> = LayerHandle<T>;
 export type DialogHandle<T> = LayerHandle<T>;
@@ -76,6 +77,17 @@ function navigatorOver(stack: LayerStack, opener: ReturnType<typeof useMessages>
     <T,>(render: (handle: LayerHandle<T>) => ReactNode, options?: LayerOptions) =>
       stack.open<T>(kind, render, opener, options);
   return { push: open('page'), showDialog: open('dialog'), showSheet: open('sheet') };
+}
+
+/**
+ * Gives the base screen a step of its own that back takes when no layer is open
+ * (the home shell going to its Home tab). Call with the same `step` object for the
+ * screen's life; `version` is anything that changes when `step.steps()` may have.
+ */
+export function useBaseBackStep(step: BaseBackStep, version: unknown): void {
+  const stack = useContext(StackContext);
+  useEffect(() => stack?.setBaseStep(step), [stack, step]);
+  useEffect(() => stack?.baseStepChanged(), [stack, version]);
 }
 
 /** The id of the current dialog's or sheet's title, for aria-labelledby. */

@@ -71,6 +71,8 @@ export function SwipeToDelete({
       }
       if (Math.abs(dx) < 8) return;
       g.dragging = true;
+      // A new drag while the row is still settling back: the settle must not end the drag.
+      clearTimeout(backTimer.current);
       box.current?.setPointerCapture?.(e.pointerId);
     }
     setSwipe({ phase: 'drag', dx: clamp(dx) });

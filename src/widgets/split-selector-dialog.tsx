@@ -183,7 +183,7 @@ function AmountRow({
       </span>
       <IonButton
         fill="clear"
-        className="split-row__remove"
+        className="split-row__remove touch-target"
         aria-label={`Remove ${person.name}`}
         onClick={onRemove}
       >

@@ -1,9 +1,0 @@
-import type { CapacitorConfig } from '@capacitor/cli';
-
-const config: CapacitorConfig = {
-  appId: 'app.ledgora',
-  appName: 'Ledgora',
-  webDir: 'dist',
-};
-
-export default config;

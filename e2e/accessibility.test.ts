@@ -1,0 +1,129 @@
+/**
+ * A sweep over every screen in both themes: axe-core finds nothing, and every control
+ * takes a 48 × 48 touch. To add a screen, add a step that brings it up and calls `check`.
+ */
+import type { Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { DateTime } from '../src/core/date-time';
+import { DebtPerson } from '../src/models/debt-person';
+import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
+import { encodeTransactionText } from '../src/services/storage-service';
+import { openApp } from './support/app';
+import { expectAccessibleScreen } from './support/axe';
+
+const today = '2025-03-14T10:00:00';
+const records = [
+  new TransactionModel({
+    id: 't1',
+    amount: 62690.84,
+    type: TransactionType.income,
+    category: 'business',
+    description: 'Groceries for the week',
+    date: DateTime.local(2025, 3, 12, 9),
+    paymentMode: PaymentMode.cash,
+    createdAt: DateTime.local(2025, 3, 12, 9),
+  }),
+  new TransactionModel({
+    id: 't2',
+    amount: 125.5,
+    type: TransactionType.expense,
+    category: 'food',
+    description: '',
+    date: DateTime.local(2025, 3, 13, 9),
+    paymentMode: PaymentMode.upi,
+    createdAt: DateTime.local(2025, 3, 13, 9),
+  }),
+];
+const people = [new DebtPerson('p1', 'Asha', null, DateTime.local(2025, 1, 1))];
+
+const form = (page: Page) => page.locator('.layer--page').last();
+
+describe.each([
+  ['dark', true],
+  ['light', false],
+])('every screen in the %s theme', (theme, dark) => {
+  it('passes axe-core and offers 48 × 48 touch targets', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        is_dark_mode: dark,
+        transactions: records.map(encodeTransactionText),
+        persons: people.map((p) => p.toJson()),
+      },
+    });
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await check('home');
+
+    await page.getByRole('tab', { name: 'Stats' }).tap();
+    await page.locator('.home-tab canvas').first().waitFor();
+    await check('stats');
+
+    await page.getByRole('tab', { name: 'Debts' }).tap();
+    await page.locator('.home-tab .person-card', { hasText: 'Asha' }).waitFor();
+    await check('debts');
+    await page
+      .locator('.home-tab .person-card', { hasText: 'Asha' })
+      .getByRole('button', { name: /^Asha/ })
+      .tap();
+    await form(page).getByText('No transactions yet').waitFor();
+    await check('person');
+    await form(page).getByRole('button', { name: 'Back' }).tap();
+    await form(page).waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'History' }).tap();
+    await page.locator('.home-tab .history-card').first().waitFor();
+    await check('history');
+    await page.getByRole('radio', { name: 'Expenses' }).tap();
+    await page.getByRole('searchbox', { name: 'Search transactions' }).fill('nothing like it');
+    await page.getByText('No transactions found').waitFor();
+    await check('history-empty');
+    await page.getByRole('button', { name: 'Clear search' }).tap();
+    await page.getByRole('radio', { name: 'All' }).tap();
+
+    await page.getByRole('button', { name: /^Groceries for the week/ }).tap();
+    await form(page).getByText('Edit Transaction').waitFor();
+    await check('edit');
+    await form(page).getByRole('button', { name: 'Delete' }).tap();
+    const confirm = page.getByRole('dialog', { name: 'Delete Transaction' });
+    await confirm.waitFor();
+    await check('delete-confirmation');
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
+    await page.getByRole('button', { name: 'Undo' }).waitFor();
+    await check('history-deleted');
+
+    await page.getByRole('button', { name: 'Add Transaction' }).tap();
+    await form(page).getByText('Add Transaction', { exact: true }).first().waitFor();
+    const amount = form(page).getByRole('textbox', { name: 'Amount' });
+    await amount.fill('abc');
+    await form(page).getByRole('textbox', { name: 'Description (Optional)' }).focus();
+    await form(page).getByText('Please enter a valid amount').waitFor();
+    await check('add-invalid');
+    await amount.fill('900');
+    await form(page)
+      .getByRole('switch', { name: /Split Bill/ })
+      .tap();
+    const split = page.getByRole('dialog', { name: 'Split Bill' });
+    await split.getByRole('checkbox', { name: /Asha/ }).tap();
+    await check('split');
+    await split.getByRole('switch', { name: /Equal Split/ }).tap();
+    await split.locator('.split-row--amount input').first().waitFor();
+    await check('split-typed');
+    await split.getByRole('button', { name: 'Cancel' }).tap();
+    await split.waitFor({ state: 'detached' });
+    await check('add');
+
+    await form(page).getByRole('button', { name: 'New Category' }).tap();
+    const category = page.getByRole('dialog', { name: 'New Category' });
+    await category.waitFor();
+    await check('new-category');
+    await category.getByRole('button', { name: 'Cancel' }).tap();
+    await category.waitFor({ state: 'detached' });
+
+    await form(page).getByRole('button', { name: /^Date/ }).tap();
+    const picker = page.getByRole('dialog', { name: 'Select date' });
+    await picker.locator('ion-datetime').waitFor();
+    await check('date-picker');
+  });
+});
