@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { aTransaction } from '../src/test/builders';
 import { openApp, readStore, screenshot } from './support/app';
+import { expectAccessibleScreen } from './support/axe';
 import { openSettings } from './support/settings';
 import { addVirtualAuthenticator, setAppHidden, atLocalhost } from './support/webauthn';
 import type { Page } from 'playwright-core';
@@ -54,6 +55,7 @@ describe('the app lock, through the platform authenticator', () => {
     expect(await lockScreen(page).isVisible()).toBe(true);
     expect(await page.getByText('Secret lunch').count()).toBe(0);
     await screenshot(page, 'lock-screen-dark');
+    await expectAccessibleScreen(page, 'lock', 'dark');
 
     await authenticator.setUserVerified(true);
     await page.getByRole('button', { name: 'Unlock' }).tap();
@@ -73,6 +75,7 @@ describe('the app lock, through the platform authenticator', () => {
     expect(await page.locator('.home-shell').count()).toBe(0);
     expect(await page.getByText('Secret lunch').count()).toBe(0);
     await screenshot(page, 'lock-screen-light');
+    await expectAccessibleScreen(page, 'lock', 'light');
 
     await authenticator.setUserVerified(true);
     await page.getByRole('button', { name: 'Unlock' }).tap();
@@ -81,8 +84,7 @@ describe('the app lock, through the platform authenticator', () => {
     expect(await authenticator.credentialCount()).toBe(1);
     await app.restart();
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    await page.getByRole('tab', { name: 'History' }).tap();
-    await page.getByText('Secret lunch').waitFor();
+    await page.locator('.home-tab').getByText('Secret lunch').first().waitFor();
   });
 
   it('on an origin that cannot authenticate, the switch says so and the app opens', async () => {
