@@ -218,7 +218,7 @@ describe('the Settings tab', () => {
     await screenshot(page, 'settings-switches-light');
 
     await page.getByRole('tab', { name: 'History' }).tap();
-    await page.getByText('Team lunch').waitFor();
+    await page.locator('.history__row', { hasText: 'Team lunch' }).waitFor();
     expect(await page.locator('.history__row', { hasText: 'Team lunch' }).innerText()).toContain(
       '$',
     );
