@@ -23,6 +23,9 @@ try {
   process.exit(1);
 }
 
+// A donation payee for the build under test, so "Open Payment App" has a link to open.
+process.env.VITE_DONATION_PAYEE_BASE64 ??= Buffer.from('ledgora.e2e@upi').toString('base64');
+
 const started = Date.now();
 try {
   if (!skipBuild || !existsSync(join(root, 'dist', 'index.html'))) {

@@ -42,7 +42,7 @@ export async function buildBackup(
 
 /** The text of `buildBackup`. */
 export async function buildBackupText(
-  storage: StorageService,
+  storage: Pick<StorageService, 'getAllTransactions' | 'loadCategories'>,
   now: () => DateTime = DateTime.now,
 ): Promise<string> {
   return (await buildBackup(storage, now)).text;

@@ -731,6 +731,31 @@ export class StorageService {
     });
     this.onTransactionsChanged();
   }
+
+  // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent).
+  async takeDataSnapshot(): Promise<DataSnapshot> {
+    return this.writes.run(async () => ({
+      transactions: await this.store.getStringList(StorageKeys.transactions),
+      categories: await this.store.getStringList(StorageKeys.categories),
+    }));
+  }
+
+  // Puts a snapshot back exactly; when the second list fails to land, the first goes back as it was.
+  async putDataSnapshot(snapshot: DataSnapshot): Promise<void> {
+    const put = (key: string, list: readonly string[] | null) =>
+      list ? this.store.setStringList(key, list) : this.store.remove(key);
+    await this.writes.run(async () => {
+      const previous = await this.store.getStringList(StorageKeys.categories);
+      await put(StorageKeys.categories, snapshot.categories);
+      try {
+        await put(StorageKeys.transactions, snapshot.transactions);
+      } catch (error) {
+        await put(StorageKeys.categories, previous).catch(() => undefined);
+        throw error;
+      }
+      this.transactionsCache = null;
+    });
+  }
 }
 
 interface SummaryMemo {
@@ -760,6 +785,12 @@ export interface TransactionSummary {
 /** What deleteTransactionForUndo removed: the stored texts exactly, with their places in stored order. */
 export interface DeletedTransactions {
   readonly entries: readonly { readonly index: number; readonly text: string }[];
+}
+
+/** The transaction and category lists exactly as stored (null: the key was absent). */
+export interface DataSnapshot {
+  readonly transactions: readonly string[] | null;
+  readonly categories: readonly string[] | null;
 }
 
 export function sumAmounts(list: readonly { amount: number }[]): number {
