@@ -213,6 +213,7 @@ describe('_SettingsTabState: backup, restore and erase', () => {
   it('a store that cannot be read opens no dialog and says why, with Retry', async () => {
     const { state, store, host, messages } = await settings(stored());
     store.getStringList = () => Promise.reject(new Error('I/O error'));
+    store.salvageStringList = () => Promise.reject(new Error('I/O error'));
     await state._showBackupDialog();
     expect(host.showBackupDialog).not.toHaveBeenCalled();
     expect(lastMessage(messages)).toBe('Backup Failed: I/O error');

@@ -4,18 +4,11 @@ import type { Clipboard } from '../platform/clipboard';
 import { errorText } from '../platform/debug-log';
 import type { StoragePersistence } from '../platform/storage-persistence';
 import type { UrlLauncher } from '../platform/url-launcher';
-import { buildBackupText, restoreBackupText } from '../services/backup';
+import { buildBackup, restoreBackupText } from '../services/backup';
 import type { ExportService } from '../services/export-service';
 import { HapticType, type HapticService } from '../services/haptic-service';
 import type { SecurityService } from '../services/security-service';
-import {
-  decodeTransactionText,
-  sortNewestFirst,
-  type DataSnapshot,
-  type StorageService,
-} from '../services/storage-service';
-import { decodeJsonText, isJsonObject } from '../core/json-text';
-import type { TransactionModel } from '../models/transaction';
+import { type DataSnapshot, type StorageService } from '../services/storage-service';
 import type { SyncService } from '../services/sync-service';
 import type { ThemeService } from '../services/theme-service';
 import type { WidgetService } from '../services/widget-service';
@@ -238,20 +231,15 @@ export class _SettingsTabState extends Observable {
   }
 
   private async backupText(): Promise<{ text: string; note?: string }> {
-    try {
-      return { text: await buildBackupText(this.deps.storage, this.deps.now) };
-    } catch (error) {
-      const readable = await readableRecords(this.deps.storage).catch(() => null);
-      if (!readable || readable.unreadable === 0) throw error;
-      const n = readable.unreadable;
-      return {
-        text: await buildBackupText(readable, this.deps.now),
-        note:
-          n === 1
-            ? '1 stored record could not be read and is not in this backup.'
-            : `${n} stored records could not be read and are not in this backup.`,
-      };
-    }
+    const { text, unreadable: n } = await buildBackup(this.deps.storage, this.deps.now);
+    if (n === 0) return { text };
+    return {
+      text,
+      note:
+        n === 1
+          ? '1 stored record could not be read and is not in this backup.'
+          : `${n} stored records could not be read and are not in this backup.`,
+    };
   }
 
   /** "Copy to Clipboard": true when copied (the dialog then closes); a failure is told in the dialog. */
@@ -388,37 +376,6 @@ export class _SettingsTabState extends Observable {
     }
     if (!opened) this.show('No UPI App found to launch payment');
   }
-}
-
-/** The stored records that can be read, as the backup reads them, and how many could not be. */
-async function readableRecords(storage: StorageService) {
-  const snapshot = await storage.takeDataSnapshot();
-  let unreadable = 0;
-  const transactions: TransactionModel[] = [];
-  for (const text of snapshot.transactions ?? []) {
-    try {
-      transactions.push(decodeTransactionText(text));
-    } catch {
-      unreadable++;
-    }
-  }
-  const categories: Record<string, unknown>[] = [];
-  for (const text of snapshot.categories ?? []) {
-    let value: unknown = null;
-    try {
-      value = decodeJsonText(text);
-    } catch {
-      // counted below
-    }
-    if (isJsonObject(value)) categories.push(value);
-    else unreadable++;
-  }
-  const sorted = sortNewestFirst(transactions);
-  return {
-    unreadable,
-    getAllTransactions: async () => sorted,
-    loadCategories: async () => categories,
-  };
 }
 
 export type DonationMethod = 'upi' | 'card' | 'netbanking';

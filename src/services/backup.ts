@@ -27,7 +27,7 @@ export interface Backup {
  * (so the user can restore it) and `unreadable` says how many were left out.
  */
 export async function buildBackup(
-  storage: StorageService,
+  storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>,
   now: () => DateTime = DateTime.now,
 ): Promise<Backup> {
   const { transactions, unreadable: lostTransactions } = await storage.getReadableTransactions();
@@ -42,7 +42,7 @@ export async function buildBackup(
 
 /** The text of `buildBackup`. */
 export async function buildBackupText(
-  storage: Pick<StorageService, 'getAllTransactions' | 'loadCategories'>,
+  storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>,
   now: () => DateTime = DateTime.now,
 ): Promise<string> {
   return (await buildBackup(storage, now)).text;

@@ -732,28 +732,27 @@ export class StorageService {
     this.onTransactionsChanged();
   }
 
-  // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent).
+  // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent), read together.
   async takeDataSnapshot(): Promise<DataSnapshot> {
-    return this.writes.run(async () => ({
-      transactions: await this.store.getStringList(StorageKeys.transactions),
-      categories: await this.store.getStringList(StorageKeys.categories),
+    return this.store.update([StorageKeys.transactions, StorageKeys.categories], (values) => ({
+      writes: new Map(),
+      result: {
+        transactions: values.stringList(StorageKeys.transactions),
+        categories: values.stringList(StorageKeys.categories),
+      },
     }));
   }
 
-  // Puts a snapshot back exactly; when the second list fails to land, the first goes back as it was.
+  /** Puts a snapshot back exactly, both lists in one atomic write. */
   async putDataSnapshot(snapshot: DataSnapshot): Promise<void> {
-    const put = (key: string, list: readonly string[] | null) =>
-      list ? this.store.setStringList(key, list) : this.store.remove(key);
-    await this.writes.run(async () => {
-      const previous = await this.store.getStringList(StorageKeys.categories);
-      await put(StorageKeys.categories, snapshot.categories);
-      try {
-        await put(StorageKeys.transactions, snapshot.transactions);
-      } catch (error) {
-        await put(StorageKeys.categories, previous).catch(() => undefined);
-        throw error;
+    await this.change([StorageKeys.transactions, StorageKeys.categories], (tx) => {
+      for (const [key, list] of [
+        [StorageKeys.transactions, snapshot.transactions],
+        [StorageKeys.categories, snapshot.categories],
+      ] as const) {
+        if (list) tx.writeTexts(key, list);
+        else tx.writes.set(key, null);
       }
-      this.transactionsCache = null;
     });
   }
 }
