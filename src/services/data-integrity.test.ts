@@ -162,6 +162,11 @@ const operations: [string, (s: Setup) => Promise<string | null>][] = [
   ['undo an import', ({ storage }) => failure(() => storage.deleteTransactionsByIds(['a']))],
   ['delete for undo', ({ storage }) => failure(() => storage.deleteTransactionForUndo('a'))],
   [
+    'undo a restore or an erase',
+    ({ storage }) =>
+      failure(() => storage.putDataSnapshot({ transactions: null, categories: ['{}'] })),
+  ],
+  [
     'undo a delete',
     ({ storage }) =>
       failure(() =>
