@@ -14,8 +14,11 @@ export interface MedianOptions {
 export interface BenchEnv {
   readonly name: 'node' | 'chromium';
   readonly storeKind: 'memory' | 'indexeddb';
-  /** An empty store of `storeKind`. */
-  freshStore(): Promise<KeyValueStore>;
+  /**
+   * An empty store of `storeKind`. Its writes report done once on disk ("strict", as
+   * the app's); "relaxed" lets the browser report them done before (IndexedDB only).
+   */
+  freshStore(options?: { durability?: 'strict' | 'relaxed' }): Promise<KeyValueStore>;
   /** A new store instance over the same stored data, with nothing cached (as after a restart). */
   reopen(store: KeyValueStore): Promise<KeyValueStore>;
   /** Median duration of `runs` runs of `fn`, in milliseconds. */

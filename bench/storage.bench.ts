@@ -124,6 +124,18 @@ async function measure(env: BenchEnv, count: number): Promise<BenchTable[]> {
   const warm = await env.median(() => storage.getAllTransactions(), runs * 3);
   const balances = await env.median(() => wallet.getAllWalletBalances(), runs * 3);
   const create = await env.median(() => storage.createTransaction(newTransaction()), runs * 3);
+  // The same add over a store whose writes may report done before they reach the disk.
+  let relaxedCreate: number | null = null;
+  if (env.storeKind === 'indexeddb') {
+    const relaxed = await env.freshStore({ durability: 'relaxed' });
+    await relaxed.setStringList(StorageKeys.transactions, stored);
+    const relaxedStorage = new StorageService(relaxed);
+    await relaxedStorage.getAllTransactions();
+    relaxedCreate = await env.median(
+      () => relaxedStorage.createTransaction(newTransaction()),
+      runs * 3,
+    );
+  }
 
   // One write of the whole list into an empty store: the bound for a create.
   let target: KeyValueStore = store;
@@ -207,6 +219,9 @@ async function measure(env: BenchEnv, count: number): Promise<BenchTable[]> {
         env.storeKind === 'memory'
           ? row('createTransaction', create, naiveCreate, '', null)
           : row('createTransaction', create, naiveCreate, '<= one list write', create <= fullWrite),
+        ...(relaxedCreate === null
+          ? []
+          : [row('createTransaction, relaxed durability', relaxedCreate, null, '', null)]),
         row('one write of the list', fullWrite, null, '', null),
       ],
       notes: [

@@ -10,6 +10,7 @@ import { PaymentMode, TransactionModel, TransactionType } from '../src/models/tr
 import { encodeTransactionText } from '../src/services/storage-service';
 import { openApp } from './support/app';
 import { expectAccessibleScreen } from './support/axe';
+import { openSettings, scrollSettingsToEnd } from './support/settings';
 
 const today = '2025-03-14T10:00:00';
 const records = [
@@ -125,5 +126,55 @@ describe.each([
     const picker = page.getByRole('dialog', { name: 'Select date' });
     await picker.locator('ion-datetime').waitFor();
     await check('date-picker');
+  });
+
+  it('passes on the Settings tab and its dialogs', async () => {
+    const { page } = await openApp({
+      preferences: { is_dark_mode: dark, transactions: records.map(encodeTransactionText) },
+    });
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+    const dialog = page.getByRole('dialog');
+    const tile = async (title: string) => {
+      const button = page.locator('.settings-tile', { hasText: title }).first();
+      await button.scrollIntoViewIfNeeded();
+      await button.tap();
+    };
+    const close = async (name: string) => {
+      await dialog.getByRole('button', { name, exact: true }).tap();
+      await dialog.waitFor({ state: 'detached' });
+    };
+
+    await openSettings(page);
+    await check('settings');
+    await scrollSettingsToEnd(page);
+    await check('settings-end');
+
+    await tile('Backup Data');
+    await dialog.getByLabel('Backup code').waitFor();
+    await check('settings-backup');
+    await close('Close');
+
+    await tile('Restore Data');
+    await dialog.getByLabel('Backup code').fill('not a backup');
+    await dialog.getByRole('button', { name: 'Restore' }).tap();
+    await page.getByText('Invalid Data Format').waitFor();
+    await check('settings-restore');
+    await close('Cancel');
+
+    await tile('Erase All Data');
+    await dialog.getByRole('button', { name: 'Erase' }).waitFor();
+    await check('settings-erase');
+    await dialog.getByRole('button', { name: 'Erase' }).tap();
+    await page.getByRole('button', { name: 'Undo' }).waitFor();
+    await check('settings-erased');
+    await page.getByRole('button', { name: 'Undo' }).tap();
+
+    await tile('Donate');
+    await dialog.getByRole('radio', { name: 'UPI Apps (GPay, PhonePe)' }).tap();
+    await check('settings-donation');
+    await dialog.getByRole('radio', { name: 'Credit / Debit Card' }).tap();
+    await dialog.getByText('Server Under Maintenance').waitFor();
+    await check('settings-donation-maintenance');
+    await close('Close');
   });
 });

@@ -131,6 +131,9 @@ describe('the History tab', () => {
     await screenshot(page, 'history-delete-confirmation-light');
     await confirm.getByRole('button', { name: 'Cancel' }).tap();
     await expect.poll(() => cardTitles(page).then((t) => t.includes('Lunch with Ben'))).toBe(true);
+    // A swipe that starts while the dialog is still closing lands on its backdrop.
+    await confirm.waitFor({ state: 'detached' });
+    await expect.poll(() => lunch.locator('.swipe__front--idle').count()).toBe(1);
 
     await swipeLeft(page, lunch);
     await page

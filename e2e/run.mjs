@@ -23,6 +23,9 @@ try {
   process.exit(1);
 }
 
+// A donation payee for the build under test, so "Open Payment App" has a link to open.
+process.env.VITE_DONATION_PAYEE_BASE64 ??= Buffer.from('ledgora.e2e@upi').toString('base64');
+
 const started = Date.now();
 try {
   if (!skipBuild || !existsSync(join(root, 'dist', 'index.html'))) {
@@ -34,6 +37,8 @@ try {
       root,
       configFile: false,
       logLevel: 'warn',
+      // The bundle never reads spreadsheets, so the worker's module URL is not needed.
+      define: { 'import.meta': '{}' },
       build: {
         outDir: join(root, 'e2e', '.build'),
         emptyOutDir: true,

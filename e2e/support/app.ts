@@ -132,7 +132,7 @@ export async function waitForAppReady(page: Page): Promise<void> {
 let seedScript: Promise<string> | null = null;
 const loadSeedScript = () => (seedScript ??= readFile(join(e2eDir, '.build', 'seed.js'), 'utf8'));
 
-async function withStoreScript(page: Page): Promise<void> {
+export async function withStoreScript(page: Page): Promise<void> {
   const present = await page.evaluate(() => '__ledgoraSeed' in globalThis).catch(() => false);
   // Evaluated, not added as a <script>: the app's Content-Security-Policy refuses inline scripts.
   if (!present) await page.evaluate(await loadSeedScript());

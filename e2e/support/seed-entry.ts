@@ -2,6 +2,7 @@
 // `seedStore` / `readStore`: the app's own store code writes and reads the data.
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
 import type { StoredValue } from '../../src/platform/key-value-store';
+import './store-ops-entry';
 
 export type SeedValues = Record<string, StoredValue | null>;
 
@@ -13,6 +14,7 @@ async function seed(values: SeedValues): Promise<void> {
     else if (typeof value === 'boolean') await store.setBool(key, value);
     else await store.setString(key, value as string);
   }
+  store.close();
 }
 
 async function read(keys: string[]): Promise<Record<string, StoredValue | null>> {
@@ -25,6 +27,7 @@ async function read(keys: string[]): Promise<Record<string, StoredValue | null>>
       (await store.getString(key));
     if (Array.isArray(out[key])) out[key] = [...(out[key] as string[])];
   }
+  store.close();
   return out;
 }
 

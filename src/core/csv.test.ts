@@ -33,6 +33,19 @@ describe('readCsv', () => {
     expect(read(text)).toEqual(rows);
   });
 
+  it('reads with another separator, a comma then being plain text', () => {
+    expect(readCsv('a;"b;c";d,e\n1;2', (t) => t, ';')).toEqual([
+      ['a', 'b;c', 'd,e'],
+      ['1', '2'],
+    ]);
+  });
+
+  it('tells the line each row starts on, line breaks in quotes counted', () => {
+    const lines: number[] = [];
+    readCsv('a,"b\nc"\n\n"d""\n"\ne,"open\n\n', (t) => t, ',', lines);
+    expect(lines).toEqual([1, 3, 4, 6]);
+  });
+
   it('reads a long line without separators in linear time', () => {
     const long = 'x'.repeat(2_000_000);
     expect(read(`${long}\n`)[0]?.[0]).toHaveLength(2_000_000);

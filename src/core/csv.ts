@@ -1,5 +1,6 @@
 /**
- * The CSV text form: fields separated by ",", text quoted with double quotes (a
+ * The CSV text form: fields separated by "," (when reading, or another
+ * separator), text quoted with double quotes (a
  * doubled quote inside stands for one), rows ending at a line feed.
  *
  * Text a spreadsheet would run as a formula is written with a leading apostrophe
@@ -8,7 +9,6 @@
  */
 
 const QUOTE = 34; // "
-const COMMA = 44; // ,
 const LF = 10;
 const CR = 13;
 
@@ -17,21 +17,41 @@ const CR = 13;
  * line feed (a carriage return just before it belongs to the line end); text after
  * the last line feed gives no row; an empty line gives one empty cell. Malformed
  * quoting never fails: text after a closing quote is kept, and an unclosed quote
- * runs to the end of the text.
+ * runs to the end of the text. `lines`, when given, receives the line (1 = first)
+ * on which each row starts.
  */
-export function readCsv<T>(text: string, cell: (text: string, quoted: boolean) => T): T[][] {
+export function readCsv<T>(
+  text: string,
+  cell: (text: string, quoted: boolean) => T,
+  separator = ',',
+  lines?: number[],
+): T[][] {
   const rows: T[][] = [];
   const n = text.length;
   if (n === 0) return rows;
+  const SEPARATOR = separator.charCodeAt(0);
   let row: T[] = [];
   let i = 0;
+  let line = 1;
+  lines?.push(line);
+  /** Counts the line feeds inside a quoted field. */
+  const countLines = (from: number, to: number) => {
+    for (let at = text.indexOf('\n', from); at >= 0 && at < to; at = text.indexOf('\n', at + 1)) {
+      line++;
+    }
+  };
   // Next separator positions, found once and reused until passed (keeps long lines linear).
-  let nextComma = -2;
+  let nextSeparator = -2;
   let nextLf = -2;
   const fieldEnd = (from: number): number => {
-    if (nextComma !== -1 && nextComma < from) nextComma = text.indexOf(',', from);
+    if (nextSeparator !== -1 && nextSeparator < from) nextSeparator = text.indexOf(separator, from);
     if (nextLf !== -1 && nextLf < from) nextLf = text.indexOf('\n', from);
-    const end = nextComma === -1 ? nextLf : nextLf === -1 ? nextComma : Math.min(nextComma, nextLf);
+    const end =
+      nextSeparator === -1
+        ? nextLf
+        : nextLf === -1
+          ? nextSeparator
+          : Math.min(nextSeparator, nextLf);
     return end === -1 ? n : end;
   };
   const trimLineEnd = (value: string, end: number): string =>
@@ -50,6 +70,7 @@ export function readCsv<T>(text: string, cell: (text: string, quoted: boolean) =
         const q = text.indexOf('"', from);
         if (q === -1) {
           value += text.slice(from);
+          if (lines) countLines(i, n);
           i = n;
           break;
         }
@@ -59,10 +80,11 @@ export function readCsv<T>(text: string, cell: (text: string, quoted: boolean) =
           continue;
         }
         value += text.slice(from, q);
+        if (lines) countLines(i, q);
         i = q + 1;
         break;
       }
-      if (i < n && text.charCodeAt(i) !== COMMA && text.charCodeAt(i) !== LF) {
+      if (i < n && text.charCodeAt(i) !== SEPARATOR && text.charCodeAt(i) !== LF) {
         const end = fieldEnd(i);
         value += trimLineEnd(text.slice(i, end), end);
         i = end;
@@ -77,7 +99,7 @@ export function readCsv<T>(text: string, cell: (text: string, quoted: boolean) =
       rows.push(row);
       return rows;
     }
-    if (text.charCodeAt(i) === COMMA) {
+    if (text.charCodeAt(i) === SEPARATOR) {
       i++;
       continue;
     }
@@ -86,6 +108,7 @@ export function readCsv<T>(text: string, cell: (text: string, quoted: boolean) =
     row = [];
     i++;
     if (i >= n) return rows;
+    lines?.push(++line);
   }
 }
 

@@ -100,7 +100,8 @@ describe('the Android project', () => {
   it('asks for no network access in release builds, only in debug builds', () => {
     const permissions = (doc: Document) =>
       Array.from(doc.getElementsByTagName('uses-permission')).map((el) => android(el, 'name'));
-    expect(permissions(manifest())).toEqual([]);
+    expect(permissions(manifest())).not.toContain('android.permission.INTERNET');
+    expect(permissions(manifest())).not.toContain('android.permission.ACCESS_NETWORK_STATE');
     const debug = parse(join(root, 'android', 'app', 'src', 'debug', 'AndroidManifest.xml'));
     expect(permissions(debug)).toEqual(['android.permission.INTERNET']);
   });

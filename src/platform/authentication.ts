@@ -6,6 +6,11 @@ export interface Authenticator {
   enrolledBiometrics(): Promise<readonly BiometricKind[]>;
   /** Shows the system prompt; true when the user passed. Platform failures reject with `AuthenticationPlatformError`. */
   authenticate(request: AuthenticationRequest): Promise<boolean>;
+  /**
+   * Authenticates the user to switch the lock on, setting up whatever later
+   * unlocks need (in a browser: a new credential of this app). True when passed.
+   */
+  enrol(request: AuthenticationRequest): Promise<boolean>;
 }
 
 export type BiometricKind = 'fingerprint' | 'face' | 'iris' | 'strong' | 'weak';
@@ -48,6 +53,9 @@ export class UnsupportedAuthenticator implements Authenticator {
       'This device cannot authenticate the user',
     );
   }
+  enrol(): Promise<boolean> {
+    return this.authenticate();
+  }
 }
 
 /**
@@ -63,6 +71,8 @@ export class FakeAuthenticator implements Authenticator {
   failBiometrics: Error | null = null;
   failAuthenticate: Error | null = null;
   readonly requests: AuthenticationRequest[] = [];
+  /** How many of `requests` were enrolments. */
+  enrolments = 0;
 
   async canAuthenticate(): Promise<boolean> {
     if (this.failCanAuthenticate) throw this.failCanAuthenticate;
@@ -76,5 +86,9 @@ export class FakeAuthenticator implements Authenticator {
     this.requests.push(request);
     if (this.failAuthenticate) throw this.failAuthenticate;
     return this.results.shift() ?? this.passes;
+  }
+  enrol(request: AuthenticationRequest): Promise<boolean> {
+    this.enrolments++;
+    return this.authenticate(request);
   }
 }

@@ -4,7 +4,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { WebAppLifecycle, type AppLifecycle } from './app-lifecycle';
-import { UnsupportedAuthenticator, type Authenticator } from './authentication';
+import type { Authenticator } from './authentication';
 import { HistoryBackButton, type BackButtonSource } from './back-button';
 import { CapacitorAppLifecycle } from './capacitor-app-lifecycle';
 import { CapacitorBackButton } from './capacitor-back-button';
@@ -30,6 +30,17 @@ import { WebImagePicker } from './web-image-picker';
 import { WebFiles } from './web-files';
 import { WebShareSheet } from './web-share-sheet';
 import { StoreWidgetBridge, type WidgetBridge } from './widget-bridge';
+import { NativeAuthenticator } from './native-authenticator';
+import { WebAuthnAuthenticator } from './web-authenticator';
+import { WebUrlLauncher, type UrlLauncher } from './url-launcher';
+import { CapacitorUrlLauncher } from './device-url-launcher';
+import { WebPrivacyScreen, type PrivacyScreen } from './privacy-screen';
+import { CapacitorPrivacyScreen } from './device-privacy-screen';
+import {
+  AppStoragePersistence,
+  WebStoragePersistence,
+  type StoragePersistence,
+} from './storage-persistence';
 import { once } from '../core/once';
 
 export interface Device {
@@ -44,6 +55,9 @@ export interface Device {
   files(): Files;
   shareSheet(): ShareSheet;
   clipboard(): Clipboard;
+  urlLauncher(): UrlLauncher;
+  privacyScreen(): PrivacyScreen;
+  storagePersistence(): StoragePersistence;
   imagePicker(): ImagePicker;
 }
 
@@ -64,8 +78,11 @@ export const device: Device = {
   appLifecycle: once<AppLifecycle>(() =>
     Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
   ),
-  // The device's biometric prompt comes with the app lock; until then no device can authenticate.
-  authenticator: once<Authenticator>(() => new UnsupportedAuthenticator()),
+  authenticator: once<Authenticator>(() =>
+    Capacitor.isNativePlatform()
+      ? new NativeAuthenticator()
+      : new WebAuthnAuthenticator(device.keyValueStore()),
+  ),
   backButton: once<BackButtonSource>(() =>
     Capacitor.isNativePlatform() ? new CapacitorBackButton() : new HistoryBackButton(),
   ),
@@ -78,6 +95,15 @@ export const device: Device = {
   ),
   clipboard: once<Clipboard>(() =>
     Capacitor.isNativePlatform() ? new CapacitorClipboard() : new WebClipboard(),
+  ),
+  urlLauncher: once<UrlLauncher>(() =>
+    Capacitor.isNativePlatform() ? new CapacitorUrlLauncher() : new WebUrlLauncher(),
+  ),
+  privacyScreen: once<PrivacyScreen>(() =>
+    Capacitor.isNativePlatform() ? new CapacitorPrivacyScreen() : new WebPrivacyScreen(),
+  ),
+  storagePersistence: once<StoragePersistence>(() =>
+    Capacitor.isNativePlatform() ? new AppStoragePersistence() : new WebStoragePersistence(),
   ),
   imagePicker: once<ImagePicker>(() =>
     Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker(),

@@ -1,14 +1,43 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
+import { StorageWriteError, type StoredValue } from './key-value-store';
+import { promisifyRequest } from 'idb-keyval';
 
 let n = 0;
+const opened: IndexedDbKeyValueStore[] = [];
+const open = (name: string) => {
+  const store = new IndexedDbKeyValueStore(name, 'prefs', 3);
+  opened.push(store);
+  return store;
+};
 const fresh = () => {
   const name = `db${++n}`;
-  return { name, store: new IndexedDbKeyValueStore(name, 'prefs', 3) };
+  return { name, store: open(name) };
 };
-const reopen = (name: string) => new IndexedDbKeyValueStore(name, 'prefs', 3);
+const reopen = open;
 const texts = (count: number, tag = 't') => Array.from({ length: count }, (_, i) => `${tag}${i}`);
+
+afterEach(() => {
+  for (const store of opened.splice(0)) store.close();
+});
+
+/** Raw access to the database, as another program (or an older version of the app) would have it. */
+async function raw<T>(name: string, body: (os: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const db = await promisifyRequest(indexedDB.open(name));
+  try {
+    const tx = db.transaction('prefs', 'readwrite');
+    const result = await promisifyRequest(body(tx.objectStore('prefs')));
+    await new Promise((done) => (tx.oncomplete = done));
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+/** Lets BroadcastChannel messages between the instances arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('IndexedDbKeyValueStore', () => {
   it('stores every kind of value and reads it back from a new instance', async () => {
@@ -42,6 +71,17 @@ describe('IndexedDbKeyValueStore', () => {
     expect(await reopen(name).getString('l')).toBe('now text');
   });
 
+  it('keeps any list of any texts unchanged through its stored form', async () => {
+    const { name, store } = fresh();
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.string({ unit: 'binary' }), { maxLength: 12 }), async (list) => {
+        await store.setStringList('l', list);
+        expect(await reopen(name).getStringList('l')).toEqual(list);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
   it('hands out the same frozen list until it changes', async () => {
     const { store } = fresh();
     await store.setStringList('l', ['a']);
@@ -49,13 +89,70 @@ describe('IndexedDbKeyValueStore', () => {
     expect(Object.isFrozen(first)).toBe(true);
     expect(await store.getStringList('l')).toBe(first);
   });
+
+  it('reads lists stored by older versions (no version stamp, or not chunked) and updates them on the next write', async () => {
+    const { name, store } = fresh();
+    await store.setBool('open', true);
+    await raw(name, (os) => os.put({ lens: new Int32Array([1, 2]), s: 'abb' }, ['l', 0]));
+    await raw(name, (os) => os.put({ list: 2, chunks: 1 }, 'l'));
+    await raw(name, (os) => os.put(['whole', 'list'], 'w'));
+    const again = reopen(name);
+    expect(await again.getStringList('l')).toEqual(['a', 'bb']);
+    expect(Object.isFrozen(await again.getStringList('w'))).toBe(true);
+    await again.setStringList('w', ['whole', 'list', 'now chunked']);
+    expect(await reopen(name).getStringList('w')).toEqual(['whole', 'list', 'now chunked']);
+    await again.update(['l'], (v) => ({
+      writes: new Map([['l', [...v.stringList('l')!, 'c']]]),
+      result: null,
+    }));
+    expect(await reopen(name).getStringList('l')).toEqual(['a', 'bb', 'c']);
+    expect(await raw(name, (os) => os.get('l'))).toMatchObject({ list: 3, v: expect.any(String) });
+  });
 });
 
-describe('IndexedDbKeyValueStore overlapping writes', () => {
+describe('IndexedDbKeyValueStore atomic writes', () => {
+  it('writes several keys together, or none of them when one fails', async () => {
+    const { name, store } = fresh();
+    await store.setMany(
+      new Map<string, StoredValue | null>([
+        ['a', texts(5)],
+        ['b', true],
+      ]),
+    );
+    // A value IndexedDB cannot store fails the write part-way through.
+    const unstorable = (() => 1) as unknown as string;
+    await expect(
+      store.setMany(
+        new Map<string, StoredValue | null>([
+          ['a', texts(8, 'x')],
+          ['b', unstorable],
+        ]),
+      ),
+    ).rejects.toBeInstanceOf(StorageWriteError);
+    for (const s of [store, reopen(name)]) {
+      expect(await s.getStringList('a')).toEqual(texts(5));
+      expect(await s.getBool('b')).toBe(true);
+    }
+  });
+
+  it('writes nothing when the change throws, and passes its error on', async () => {
+    const { name, store } = fresh();
+    await store.setStringList('a', ['1']);
+    await expect(
+      store.update(['a'], () => {
+        throw new Error('bad record');
+      }),
+    ).rejects.toThrow(/^bad record$/);
+    await expect(
+      store.update(['a'], () => ({ writes: new Map([['b', ['x']]]), result: 0 })),
+    ).rejects.toThrow(/did not read/);
+    expect(await reopen(name).getStringList('a')).toEqual(['1']);
+    expect(await reopen(name).getStringList('b')).toBeNull();
+  });
+
   it('keeps a list whole when writes to it overlap', async () => {
     const { name, store } = fresh();
     await store.setStringList('l', texts(7));
-    // The last list shares its first chunks with the list before the writes, not with the ones between.
     const last = [...texts(6), 'changed'];
     await Promise.all([
       store.setStringList('l', texts(2, 'a')),
@@ -64,5 +161,86 @@ describe('IndexedDbKeyValueStore overlapping writes', () => {
     ]);
     expect(await store.getStringList('l')).toEqual(last);
     expect(await reopen(name).getStringList('l')).toEqual(last);
+  });
+});
+
+describe('IndexedDbKeyValueStore in several tabs', () => {
+  const append = (store: IndexedDbKeyValueStore, text: string) =>
+    store.update(['l'], (v) => ({
+      writes: new Map([['l', [...(v.stringList('l') ?? []), text]]]),
+      result: null,
+    }));
+  const removeText = (store: IndexedDbKeyValueStore, text: string) =>
+    store.update(['l'], (v) => ({
+      writes: new Map([['l', (v.stringList('l') ?? []).filter((t) => t !== text)]]),
+      result: null,
+    }));
+
+  it('loses nothing when two instances append and delete in any interleaving', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.boolean(), fc.nat(3)), { minLength: 4, maxLength: 24 }),
+        async (steps) => {
+          const { name, store: a } = fresh();
+          const b = reopen(name);
+          await a.setStringList('l', ['seed0', 'seed1']);
+          await b.getStringList('l'); // b holds a copy that a's writes make stale
+          const expected = new Set(['seed0', 'seed1']);
+          const ops = steps.map(([onA, kind], i) => {
+            const store = onA ? a : b;
+            if (kind === 0 && i > 0) {
+              const gone = `x${i - 1}`;
+              expected.delete(gone);
+              return removeText(store, gone);
+            }
+            expected.add(`x${i}`);
+            return append(store, `x${i}`);
+          });
+          // Started together, so their reads and writes overlap.
+          await Promise.all(ops);
+          const list = await reopen(name).getStringList('l');
+          expect([...list!].sort()).toEqual([...expected].sort());
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  it('tells the other instances, which drop their copy and read the new value', async () => {
+    const { name, store: a } = fresh();
+    const b = reopen(name);
+    await a.setStringList('l', ['1']);
+    await a.setString('s', 'old');
+    expect(await b.getStringList('l')).toEqual(['1']);
+    expect(await b.getString('s')).toBe('old');
+    await a.setStringList('l', ['1', '2']);
+    await a.setString('s', 'new');
+    await settle();
+    expect(await b.getStringList('l')).toEqual(['1', '2']);
+    expect(await b.getString('s')).toBe('new');
+  });
+});
+
+describe('IndexedDbKeyValueStore with a damaged list', () => {
+  async function damaged() {
+    const { name, store } = fresh();
+    await store.setStringList('l', texts(8));
+    await raw(name, (os) => os.delete(['l', 1]));
+    return { name, store: reopen(name) };
+  }
+
+  it('fails reads of the list with the cause, salvages what reads, and can replace it', async () => {
+    const { name, store } = await damaged();
+    await expect(store.getStringList('l')).rejects.toThrow('Stored list "l" is incomplete');
+    expect(await store.salvageStringList('l')).toEqual({
+      texts: ['t0', 't1', 't2', 't6', 't7'],
+      missing: 3,
+    });
+    await expect(
+      store.update(['l'], (v) => ({ writes: new Map([['l', v.stringList('l')!]]), result: 0 })),
+    ).rejects.toThrow('is incomplete');
+    await store.setStringList('l', texts(4, 'r'));
+    expect(await reopen(name).getStringList('l')).toEqual(texts(4, 'r'));
+    expect(await reopen(name).salvageStringList('l')).toEqual({ texts: texts(4, 'r'), missing: 0 });
   });
 });

@@ -1,29 +1,39 @@
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
-import { SerialQueue } from '../core/serial-queue';
+import { promisifyRequest } from 'idb-keyval';
 import {
+  checkWriteKeys,
   frozenList,
-  isBool,
   isList,
-  isText,
   StorageWriteError,
+  storedValues,
   type KeyValueStore,
+  type SalvagedList,
   type StoredValue,
+  type StoredValues,
+  type StoreUpdate,
+  type StoreWrites,
 } from './key-value-store';
 
 /**
  * The device preference store over IndexedDB, in the browser and in the Android
  * WebView alike. Lists of texts are kept in chunks of `chunkSize` texts, each
- * chunk one string with the text lengths beside it: a write stores only the
- * chunks that changed (an append touches the last one or two), in one
- * transaction, so a refused write leaves the previous value whole.
+ * chunk one string with the text lengths beside it, under a small manifest: a
+ * write stores only the chunks that changed (an append touches the last one or
+ * two).
  *
- * This app is the store's only writer, so values read or written once are kept
- * in memory and handed out again unchanged (lists frozen).
+ * Several tabs may share the store. Every write is one readwrite transaction that
+ * first reads the manifests of what it changes: IndexedDB runs such transactions
+ * one at a time across all tabs, so the write works from the stored state as it
+ * is then and lands whole or not at all. Each list write stamps its manifest with
+ * a new version; values read before are kept in memory and trusted only while the
+ * stored stamp still matches, and other tabs hear of each write on a
+ * BroadcastChannel and drop their copy, so their next read is fresh.
  */
 
 interface ListManifest {
   readonly list: number; // number of texts
   readonly chunks: number;
+  /** Changes with every write; absent in manifests written before stamps existed. */
+  readonly v?: string;
 }
 
 interface Chunk {
@@ -31,22 +41,69 @@ interface Chunk {
   readonly s: string;
 }
 
+/** A value as read or written here, with the stamp of its manifest (null: not a stamped list). */
+interface Held {
+  readonly version: string | null;
+  readonly value: StoredValue | undefined;
+}
+
 const isManifest = (v: unknown): v is ListManifest =>
   typeof v === 'object' && v !== null && typeof (v as ListManifest).list === 'number';
 
+export type Durability = 'strict' | 'relaxed' | 'default';
+
+export interface IndexedDbKeyValueStoreOptions {
+  chunkSize?: number;
+  /** "strict": a write reports done once it has reached the disk. */
+  durability?: Durability;
+}
+
+/** A read of one key inside a transaction: its raw stored entry, and its value or why it cannot be read. */
+interface KeyRead {
+  readonly raw: unknown;
+  readonly value?: StoredValue | undefined;
+  readonly error?: unknown;
+}
+
+let stampSeq = 0;
+const stampPrefix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const newStamp = () => `${stampPrefix}.${++stampSeq}`;
+
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  private readonly db: UseStore;
-  private readonly mirror = new Map<string, StoredValue | undefined>();
+  private readonly dbp: Promise<IDBDatabase>;
+  private readonly chunkSize: number;
+  private readonly durability: Durability;
+  private readonly mirror = new Map<string, Held>();
+  /** The last value written under each key, by stamp: found again once its write has landed. */
+  private readonly written = new Map<string, Held>();
+  /** Bumped when another tab changes a key, so a read under way does not keep what it read. */
+  private readonly generation = new Map<string, number>();
   private readonly pending = new Map<string, Promise<StoredValue | undefined>>();
-  // Each write works out its chunks against the value before it, so writes take turns.
-  private readonly writes = new SerialQueue();
+  private readonly channel: BroadcastChannel | null;
 
   constructor(
     dbName = 'ledgora',
-    storeName = 'preferences',
-    private readonly chunkSize = 1000,
+    private readonly storeName = 'preferences',
+    options: IndexedDbKeyValueStoreOptions | number = {},
   ) {
-    this.db = createStore(dbName, storeName);
+    const opts = typeof options === 'number' ? { chunkSize: options } : options;
+    this.chunkSize = opts.chunkSize ?? 1000;
+    this.durability = opts.durability ?? 'strict';
+    const request = indexedDB.open(dbName);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    this.dbp = promisifyRequest(request);
+    this.channel =
+      typeof BroadcastChannel === 'undefined'
+        ? null
+        : new BroadcastChannel(`kv:${dbName}/${storeName}`);
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent<{ keys?: unknown }>) => {
+        const keys = event.data?.keys;
+        if (Array.isArray(keys)) for (const key of keys) this.forget(String(key));
+      };
+      // Node (tests, benchmarks) would otherwise stay alive for the channel.
+      (this.channel as { unref?: () => void }).unref?.();
+    }
   }
 
   /** Asks the browser not to evict the app's data under storage pressure. */
@@ -58,92 +115,180 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     }
   }
 
+  /** Stops listening to other tabs (tests, tools). */
+  close(): void {
+    this.channel?.close();
+    void this.dbp.then((db) => db.close());
+  }
+
+  private forget(key: string): void {
+    this.mirror.delete(key);
+    this.generation.set(key, (this.generation.get(key) ?? 0) + 1);
+  }
+
   async getStringList(key: string): Promise<readonly string[] | null> {
     const v = await this.read(key);
     return v !== undefined && isList(v) ? (v as readonly string[]) : null;
   }
   async getBool(key: string): Promise<boolean | null> {
     const v = await this.read(key);
-    return v !== undefined && isBool(v) ? (v as boolean) : null;
+    return typeof v === 'boolean' ? v : null;
   }
   async getString(key: string): Promise<string | null> {
     const v = await this.read(key);
-    return v !== undefined && isText(v) ? (v as string) : null;
+    return typeof v === 'string' ? v : null;
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
-    await this.writeScalar(key, value);
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.setMany(new Map([[key, value]]));
   }
-  async setString(key: string, value: string): Promise<void> {
-    await this.writeScalar(key, value);
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setMany(new Map([[key, value]]));
   }
-
-  async remove(key: string): Promise<void> {
-    return this.writes.run(async () => {
-      const before = await this.read(key);
-      const oldChunks =
-        before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
-      await this.transact(key, (os) => {
-        os.delete(key);
-        for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
-      });
-      this.mirror.set(key, undefined);
-    });
+  setString(key: string, value: string): Promise<void> {
+    return this.setMany(new Map([[key, value]]));
+  }
+  remove(key: string): Promise<void> {
+    return this.setMany(new Map([[key, null]]));
   }
 
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.writes.run(async () => {
-      const next = frozenList(value);
-      const before = await this.read(key);
-      const prev = before !== undefined && isList(before) ? (before as readonly string[]) : null;
-      const size = this.chunkSize;
-      const newChunks = this.chunkCount(next.length);
-      const oldChunks = prev ? this.chunkCount(prev.length) : 0;
-      const changed: number[] = [];
-      for (let c = 0; c < newChunks; c++) {
-        if (!prev || !sameChunk(prev, next, c * size, Math.min(next.length, (c + 1) * size), size))
-          changed.push(c);
-      }
-      await this.transact(key, (os) => {
-        for (const c of changed)
-          os.put(encodeChunk(next, c * size, Math.min(next.length, (c + 1) * size)), [key, c]);
-        for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
-        os.put({ list: next.length, chunks: newChunks } satisfies ListManifest, key);
-      });
-      this.mirror.set(key, next);
-    });
+  setMany(writes: StoreWrites): Promise<void> {
+    return this.update([...writes.keys()], () => ({ writes, result: undefined }));
   }
 
-  private chunkCount(length: number): number {
-    return Math.ceil(length / this.chunkSize);
-  }
-
-  private async writeScalar(key: string, value: boolean | string): Promise<void> {
-    return this.writes.run(async () => {
-      const before = await this.read(key);
-      const oldChunks =
-        before !== undefined && isList(before) ? this.chunkCount((before as string[]).length) : 0;
-      await this.transact(key, (os) => {
-        os.put(value, key);
-        for (let i = 0; i < oldChunks; i++) os.delete([key, i]);
-      });
-      this.mirror.set(key, value);
-    });
-  }
-
-  private async transact(key: string, body: (os: IDBObjectStore) => void): Promise<void> {
+  async update<T>(
+    keys: readonly string[],
+    change: (values: StoredValues) => StoreUpdate<T>,
+  ): Promise<T> {
+    const landed: [string, Held][] = [];
+    let failedKey = keys[0] ?? '';
+    let changeError: { error: unknown } | null = null;
     try {
-      await this.db('readwrite', (os) => {
-        body(os);
-        return promisifyRequest(os.transaction);
+      const result = await this.transaction('readwrite', async (os) => {
+        const reads = new Map<string, KeyRead>();
+        await Promise.all(keys.map(async (key) => reads.set(key, await this.readIn(os, key))));
+        const values = storedValues((key) => {
+          const r = reads.get(key);
+          if (r?.error !== undefined) throw r.error;
+          return r?.value;
+        });
+        let update: StoreUpdate<T>;
+        try {
+          update = change(values);
+          checkWriteKeys(keys, update.writes);
+        } catch (error) {
+          changeError = { error };
+          throw error;
+        }
+        for (const [key, value] of update.writes) {
+          failedKey = key;
+          landed.push([key, this.putIn(os, key, value, reads.get(key)!)]);
+        }
+        for (const [key, held] of landed) this.written.set(key, held);
+        return update.result;
       });
+      for (const [key, held] of landed) {
+        this.mirror.set(key, held);
+        this.written.delete(key);
+      }
+      if (landed.length > 0) this.channel?.postMessage({ keys: landed.map(([k]) => k) });
+      return result;
     } catch (error) {
-      throw new StorageWriteError(key, error);
+      for (const [key, held] of landed)
+        if (this.written.get(key) === held) this.written.delete(key);
+      if (changeError) throw (changeError as { error: unknown }).error;
+      throw new StorageWriteError(failedKey, error);
     }
   }
 
+  async salvageStringList(key: string): Promise<SalvagedList> {
+    return this.transaction('readonly', async (os) => {
+      const raw: unknown = await promisifyRequest(os.get(key));
+      if (!isManifest(raw))
+        return { texts: Array.isArray(raw) ? (raw as string[]) : [], missing: 0 };
+      const chunks = await this.chunksIn(os, key, raw);
+      const texts: string[] = [];
+      for (const chunk of chunks) if (chunk) splitChunk(chunk, texts);
+      return { texts: Object.freeze(texts), missing: Math.max(0, raw.list - texts.length) };
+    });
+  }
+
+  /** A key's value inside a write: the copy in memory when its stamp still matches, else from the store. */
+  private async readIn(os: IDBObjectStore, key: string): Promise<KeyRead> {
+    const raw: unknown = await promisifyRequest(os.get(key));
+    if (!isManifest(raw)) return { raw, value: plain(raw) };
+    if (raw.v !== undefined) {
+      for (const held of [this.mirror.get(key), this.written.get(key)]) {
+        if (held?.version === raw.v) return { raw, value: held.value };
+      }
+    }
+    try {
+      return { raw, value: await this.listIn(os, key, raw) };
+    } catch (error) {
+      return { raw, error };
+    }
+  }
+
+  /** Issues the writes of one key; what is written, to keep once the transaction has landed. */
+  private putIn(os: IDBObjectStore, key: string, value: StoredValue | null, before: KeyRead): Held {
+    const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
+    if (value === null || !isList(value)) {
+      if (value === null) os.delete(key);
+      else os.put(value, key);
+      for (let c = 0; c < oldChunks; c++) os.delete([key, c]);
+      return { version: null, value: value ?? undefined };
+    }
+    const next = frozenList(value as readonly string[]);
+    // The chunks of a list that no longer reads are all written again.
+    const prev =
+      before.value !== undefined && isList(before.value)
+        ? (before.value as readonly string[])
+        : null;
+    const size = this.chunkSize;
+    const newChunks = Math.ceil(next.length / size);
+    for (let c = 0; c < newChunks; c++) {
+      const from = c * size;
+      const to = Math.min(next.length, from + size);
+      if (!prev || !sameChunk(prev, next, from, to, size))
+        os.put(encodeChunk(next, from, to), [key, c]);
+    }
+    for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
+    const version = newStamp();
+    os.put({ list: next.length, chunks: newChunks, v: version } satisfies ListManifest, key);
+    return { version, value: next };
+  }
+
+  private async transaction<T>(
+    mode: IDBTransactionMode,
+    body: (os: IDBObjectStore) => Promise<T>,
+  ): Promise<T> {
+    const db = await this.dbp;
+    const tx = db.transaction(this.storeName, mode, { durability: this.durability });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = tx.onerror = () =>
+        reject(tx.error ?? new DOMException('Write aborted', 'AbortError'));
+    });
+    done.catch(() => undefined);
+    let result: T;
+    try {
+      result = await body(tx.objectStore(this.storeName));
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+    return result;
+  }
+
   private read(key: string): Promise<StoredValue | undefined> {
-    if (this.mirror.has(key)) return Promise.resolve(this.mirror.get(key));
+    const held = this.mirror.get(key);
+    if (held) return Promise.resolve(held.value);
     let p = this.pending.get(key);
     if (!p) {
       p = this.load(key).finally(() => this.pending.delete(key));
@@ -153,30 +298,53 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   private async load(key: string): Promise<StoredValue | undefined> {
-    const value = await this.db('readonly', async (os) => {
+    const generation = this.generation.get(key) ?? 0;
+    const held = await this.transaction('readonly', async (os): Promise<Held> => {
       const raw: unknown = await promisifyRequest(os.get(key));
-      if (!isManifest(raw)) return raw as StoredValue | undefined;
-      const chunks = await Promise.all(
-        Array.from({ length: raw.chunks }, (_, i) =>
-          promisifyRequest(os.get([key, i]) as IDBRequest<Chunk>),
-        ),
-      );
-      const texts: string[] = new Array(raw.list);
-      let n = 0;
-      for (const chunk of chunks) {
-        if (!chunk) throw new Error(`Stored list "${key}" is incomplete`);
-        let pos = 0;
-        for (const len of chunk.lens) {
-          texts[n++] = chunk.s.slice(pos, pos + len);
-          pos += len;
-        }
-      }
-      if (n !== raw.list) throw new Error(`Stored list "${key}" is incomplete`);
-      return Object.freeze(texts);
+      if (!isManifest(raw)) return { version: null, value: plain(raw) };
+      return { version: raw.v ?? null, value: await this.listIn(os, key, raw) };
     });
-    // A write that finished while this read was under way is newer: keep it.
-    if (!this.mirror.has(key)) this.mirror.set(key, value);
-    return this.mirror.get(key);
+    // A write that landed while this read was under way is newer: keep it. A change
+    // another tab made meanwhile leaves nothing kept, so the next read looks again.
+    if (!this.mirror.has(key) && (this.generation.get(key) ?? 0) === generation)
+      this.mirror.set(key, held);
+    return this.mirror.get(key)?.value ?? held.value;
+  }
+
+  private chunksIn(os: IDBObjectStore, key: string, manifest: ListManifest) {
+    return Promise.all(
+      Array.from({ length: manifest.chunks }, (_, i) =>
+        promisifyRequest(os.get([key, i]) as IDBRequest<Chunk | undefined>),
+      ),
+    );
+  }
+
+  private async listIn(
+    os: IDBObjectStore,
+    key: string,
+    manifest: ListManifest,
+  ): Promise<readonly string[]> {
+    const chunks = await this.chunksIn(os, key, manifest);
+    const texts: string[] = [];
+    for (const chunk of chunks) {
+      if (!chunk) throw new Error(`Stored list "${key}" is incomplete`);
+      splitChunk(chunk, texts);
+    }
+    if (texts.length !== manifest.list) throw new Error(`Stored list "${key}" is incomplete`);
+    return Object.freeze(texts);
+  }
+}
+
+/** A value stored whole: a scalar, or a list from before lists were chunked (frozen like the others). */
+function plain(raw: unknown): StoredValue | undefined {
+  return Array.isArray(raw) ? Object.freeze(raw as string[]) : (raw as StoredValue | undefined);
+}
+
+function splitChunk(chunk: Chunk, into: string[]): void {
+  let pos = 0;
+  for (const len of chunk.lens) {
+    into.push(chunk.s.slice(pos, pos + len));
+    pos += len;
   }
 }
 

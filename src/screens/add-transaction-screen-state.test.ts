@@ -4,7 +4,7 @@ import { encodeJsonText } from '../core/json-text';
 import { DebtPerson } from '../models/debt-person';
 import { PaymentMode, TransactionType, type TransactionModel } from '../models/transaction';
 import type { MessageAction } from '../ui/message-bar';
-import { MemoryKeyValueStore, StorageWriteError } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { HapticType } from '../services/haptic-service';
 import { encodeTransactionText, StorageService, type SplitMap } from '../services/storage-service';
 import { aTransaction } from '../test/builders';
@@ -61,10 +61,7 @@ class FakeHost implements AddTransactionScreenHost {
 /** Fails writes of one key only, as a store that fills up half way through a save would. */
 class FailingKeyStore extends MemoryKeyValueStore {
   failKey: string | null = null;
-  override async setStringList(key: string, value: readonly string[]) {
-    if (key === this.failKey) throw new StorageWriteError(key, new Error('disk full'));
-    await super.setStringList(key, value);
-  }
+  override failWrite = (key: string) => (key === this.failKey ? new Error('disk full') : null);
 }
 
 const people = ['Asha', 'Ben', 'Chen'].map(
@@ -650,20 +647,19 @@ describe('saving', () => {
     ]);
   });
 
-  it('a split whose shares could not all be stored closes and says it was saved only in part', async () => {
+  it('a split whose shares could not be stored stores nothing and keeps the form open', async () => {
     const ctx = setup();
     ctx.state.setAmountText('900');
     tickAndConfirm(ctx, ['p1', 'p2']);
     await ctx.state._showSplitSelector();
     ctx.kv.failKey = 'debts';
     await ctx.state._saveTransaction();
-    expect(await ctx.storage.getAllTransactions()).toHaveLength(1);
-    expect(ctx.host.messages).toEqual([]);
-    expect(ctx.host.closedWith).toHaveLength(1);
-    expect(ctx.host.closedWith[0]).toMatch(
-      /^Transaction added, but the split was saved only in part/,
-    );
-    expect(ctx.host.closedWith[0]).toContain('disk full');
+    expect(await ctx.storage.getAllTransactions()).toHaveLength(0);
+    expect(await ctx.storage.getDebts()).toHaveLength(0);
+    expect(ctx.host.closedWith).toEqual([]);
+    expect(ctx.host.messages).toEqual([
+      'Failed to save transaction: Could not save "debts": disk full',
+    ]);
   });
 
   it('a split that failed before the expense was stored keeps the form open', async () => {

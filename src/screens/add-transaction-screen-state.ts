@@ -384,27 +384,15 @@ export class _AddTransactionScreenState extends Observable {
         await this.storage.createTransaction(model);
       }
     } catch (error) {
-      await this.saveFailed(model, withSplit, error);
+      await this.saveFailed(error);
       return;
     }
     if (this.disposed) return;
     this.host.closeWithResult(this._isEditing ? 'Transaction updated' : 'Transaction added');
   }
 
-  private async saveFailed(
-    model: TransactionModel,
-    withSplit: boolean,
-    error: unknown,
-  ): Promise<void> {
-    if (withSplit && (await this.isStored(model.id))) {
-      // The expense is in the store but some shares are not: saving again would add the expense twice,
-      // so the screen closes (the lists reload) and says plainly what is missing.
-      if (this.disposed) return;
-      this.host.closeWithResult(
-        `Transaction added, but the split was saved only in part: some shares are missing (${errorText(error)})`,
-      );
-      return;
-    }
+  private async saveFailed(error: unknown): Promise<void> {
+    // A split is stored with its shares in one write, so after a failure nothing of it is stored.
     if (this.disposed) return;
     this.isSaving = false;
     this.notify();
@@ -441,13 +429,5 @@ export class _AddTransactionScreenState extends Observable {
         ? undoDeleteAction(this.storage, deleted, this.host.opener, this.onDeleteUndone)
         : undefined,
     );
-  }
-
-  private async isStored(id: string): Promise<boolean> {
-    try {
-      return (await this.storage._loadTransactions()).some((t) => t.id === id);
-    } catch {
-      return false;
-    }
   }
 }

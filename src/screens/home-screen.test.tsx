@@ -21,7 +21,7 @@ vi.mock('./screen-slots', () => ({
   ),
   StatisticsTab: null,
   DebtsTab: () => <div className="ion-page">Debts</div>,
-  SettingsTab: null,
+  SettingsTab: () => <div className="ion-page">Settings</div>,
   TransactionsTab: function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
     const state = useOwned(() => {
       history.mounts++;

@@ -18,7 +18,6 @@ import { useBaseBackStep, useNavigator, type Navigator } from '../ui/navigator';
 import { useScreenState } from '../ui/use-observable';
 import { _HomeScreenState } from './home-screen-state';
 import { PlaceholderTab } from './placeholder-tab';
-import { SettingsStandIn } from './settings-stand-in';
 import {
   AddTransactionScreen,
   DashboardTab,
@@ -124,6 +123,6 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
     case 3:
       return <DebtsTab />;
     default:
-      return SettingsTab ? <SettingsTab /> : <SettingsStandIn />;
+      return <SettingsTab />;
   }
 }

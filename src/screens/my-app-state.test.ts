@@ -3,6 +3,7 @@ import { FakeAppLifecycle } from '../platform/app-lifecycle';
 import { FakeAuthenticator } from '../platform/authentication';
 import { MemoryDebugLog } from '../platform/debug-log';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { FakePrivacyScreen } from '../platform/privacy-screen';
 import { SecurityService } from '../services/security-service';
 import { StorageService } from '../services/storage-service';
 import { _MyAppState } from './my-app-state';
@@ -10,24 +11,33 @@ import { _MyAppState } from './my-app-state';
 interface Setup {
   lockSwitch?: boolean;
   biometrics?: boolean;
+  /** The device can authenticate its user at all (biometrics or a screen lock). */
+  supported?: boolean;
   results?: boolean[];
 }
 
-async function root({ lockSwitch, biometrics = true, results = [] }: Setup = {}) {
+async function root({ lockSwitch, biometrics = true, supported = true, results = [] }: Setup = {}) {
   const store = new MemoryKeyValueStore(
     lockSwitch === undefined ? {} : { is_app_lock_enabled: lockSwitch },
   );
   const auth = new FakeAuthenticator();
   auth.biometrics = biometrics ? ['fingerprint'] : [];
+  auth.supported = supported;
   auth.results = results;
   auth.passes = false;
   const security = new SecurityService(auth, new MemoryDebugLog());
   await security.init();
   const lifecycle = new FakeAppLifecycle();
-  const state = new _MyAppState({ storage: new StorageService(store), security, lifecycle });
+  const privacy = new FakePrivacyScreen();
+  const state = new _MyAppState({
+    storage: new StorageService(store),
+    security,
+    lifecycle,
+    privacy,
+  });
   const screens: string[] = [];
   state.subscribe(() => screens.push(screenOf(state)));
-  return { state, auth, lifecycle, store, screens };
+  return { state, auth, lifecycle, store, screens, security, privacy };
 }
 
 const screenOf = (s: _MyAppState) =>
@@ -47,13 +57,78 @@ describe('_MyAppState', () => {
   it.each([
     ['the switch off', { lockSwitch: false }],
     ['nothing stored', {}],
-    ['the switch on but no biometric enrolled', { lockSwitch: true, biometrics: false }],
+    ['the switch on, on a device that cannot authenticate', { lockSwitch: true, supported: false }],
   ])('with %s, opens the home shell without a prompt', async (_, setup) => {
-    const { state, auth } = await root(setup);
+    const { state, auth, privacy } = await root(setup);
     await state._checkInitialAuth();
     expect(screenOf(state)).toBe('home');
     expect(state.isLockEnabled).toBe(false);
     expect(auth.requests).toHaveLength(0);
+    expect(privacy.enabled).toBe(null);
+  });
+
+  it('locks with the switch on and no biometric enrolled: the screen lock credential is enough', async () => {
+    const { state, auth, privacy } = await root({ lockSwitch: true, biometrics: false });
+    await state._checkInitialAuth();
+    expect(state.isLockEnabled).toBe(true);
+    expect(screenOf(state)).toBe('locked');
+    expect(auth.requests[0]?.allowDeviceCredential).toBe(true);
+    expect(privacy.enabled, 'the app switcher shows no data').toBe(true);
+  });
+
+  // The table of root states: [from, event, lock in force, prompt answers, next screen].
+  it.each([
+    ['home', 'paused', true, [], 'locked'],
+    ['locked', 'resumed', true, [true], 'home'],
+    ['locked', 'resumed', true, [false], 'locked'],
+    ['locked', 'unlock', true, [true], 'home'],
+    ['locked', 'unlock', true, [false], 'locked'],
+    ['home', 'paused', false, [], 'home'],
+    ['home', 'resumed', false, [], 'home'],
+  ] as const)(
+    'from %s, on %s with the lock in force %s (prompt %j), shows %s',
+    async (from, event, inForce, answers, next) => {
+      const { state, auth, lifecycle } = await root({ lockSwitch: inForce, results: [true] });
+      state.start();
+      await settle();
+      if (from === 'locked') lifecycle.emit('paused');
+      expect(screenOf(state)).toBe(from);
+      auth.results = [...answers];
+      if (event === 'unlock') void state._authenticate();
+      else lifecycle.emit(event);
+      await settle();
+      expect(screenOf(state)).toBe(next);
+    },
+  );
+
+  it('switching the lock off leaves it in force for this run; the next start opens', async () => {
+    const { state, store, lifecycle } = await root({ lockSwitch: true, results: [true] });
+    state.start();
+    await settle();
+    await store.setBool('is_app_lock_enabled', false);
+    lifecycle.emit('paused');
+    expect(screenOf(state)).toBe('locked');
+    const next = new _MyAppState({
+      storage: new StorageService(store),
+      security: (await root()).security,
+      lifecycle: new FakeAppLifecycle(),
+    });
+    await next._checkInitialAuth();
+    expect(screenOf(next)).toBe('home');
+  });
+
+  it('switching the lock on in Settings puts it in force for the running app at once', async () => {
+    const { state, store, security, lifecycle, privacy } = await root({ lockSwitch: false });
+    state.start();
+    await settle();
+    expect(state.isLockEnabled).toBe(false);
+    await store.setBool('is_app_lock_enabled', true);
+    security.lockSwitchedOn();
+    expect(state.isLockEnabled).toBe(true);
+    expect(privacy.enabled).toBe(true);
+    expect(screenOf(state), 'the user has just authenticated').toBe('home');
+    lifecycle.emit('paused');
+    expect(screenOf(state)).toBe('locked');
   });
 
   it('with the lock in force, prompts and shows home when passed', async () => {

@@ -1,18 +1,27 @@
 import { Observable } from '../core/observable';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
+import type { PrivacyScreen } from '../platform/privacy-screen';
 import type { SecurityService } from '../services/security-service';
 import type { StorageService } from '../services/storage-service';
 
 export interface MyAppDeps {
   readonly storage: Pick<StorageService, 'isAppLockEnabled'>;
-  readonly security: Pick<SecurityService, 'isBiometricsAvailable' | 'authenticate'>;
+  readonly security: Pick<
+    SecurityService,
+    'isLockAvailable' | 'authenticate' | 'switchedOn' | 'subscribe'
+  >;
   readonly lifecycle: AppLifecycle;
+  /** Keeps the app's content out of the app switcher while the lock is in force. */
+  readonly privacy?: PrivacyScreen;
 }
 
 /**
  * The root's lock gate. Waiting while a check or a prompt is under way, then
- * the home shell when authenticated, else the lock screen. The lock is decided
- * once per run and re-applied each time the app goes to the background.
+ * the home shell when authenticated, else the lock screen. The lock is in force
+ * when its switch is on and the device can authenticate its user at all; it is
+ * decided at start-up, comes into force at once when switched on in Settings
+ * (switching it off takes effect at the next start), and is re-applied each
+ * time the app goes to the background.
  */
 export class _MyAppState extends Observable {
   private _isLoading = true;
@@ -20,6 +29,7 @@ export class _MyAppState extends Observable {
   private _isLockEnabled = false;
   private prompt: Promise<void> | null = null;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeSecurity: (() => void) | null = null;
 
   constructor(private readonly deps: MyAppDeps) {
     super();
@@ -40,22 +50,39 @@ export class _MyAppState extends Observable {
     this.unsubscribe ??= this.deps.lifecycle.subscribe((state) =>
       this._didChangeAppLifecycleState(state),
     );
+    this.unsubscribeSecurity ??= this.deps.security.subscribe(() => this._lockSwitched());
     void this._checkInitialAuth();
   }
 
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeSecurity?.();
+    this.unsubscribeSecurity = null;
     super.dispose();
   }
 
   async _checkInitialAuth(): Promise<void> {
     // An unreadable switch asks rather than opens: the lock may be on.
     const enabled = await this.deps.storage.isAppLockEnabled().catch(() => true);
-    const available = await this.deps.security.isBiometricsAvailable;
-    this.set({ isLockEnabled: enabled && available });
+    const available = this.deps.security.isLockAvailable;
+    this.set({ isLockEnabled: (enabled || this.deps.security.switchedOn) && available });
+    this.guardPrivacy();
     if (this._isLockEnabled) await this._authenticate();
     else this.set({ isAuthenticated: true, isLoading: false });
+  }
+
+  /** The lock was switched on in Settings (the user has just authenticated): it is in force from now on. */
+  _lockSwitched(): void {
+    if (this._isLockEnabled || !this.deps.security.switchedOn) return;
+    if (!this.deps.security.isLockAvailable) return;
+    this.set({ isLockEnabled: true });
+    this.guardPrivacy();
+  }
+
+  private guardPrivacy(): void {
+    if (this.disposed || !this._isLockEnabled) return;
+    void this.deps.privacy?.setEnabled(true).catch(() => undefined);
   }
 
   /** Shows the waiting screen while the system prompt is up; a prompt already up is not asked again. */

@@ -25,6 +25,7 @@ const deviceEnvironment = (): MyAppEnvironment => ({
   storage: services.storage(),
   security: services.security(),
   lifecycle: device.appLifecycle(),
+  privacy: device.privacyScreen(),
   backButton: device.backButton(),
 });
 

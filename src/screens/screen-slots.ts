@@ -1,11 +1,8 @@
 /**
  * The one place where the shell finds the screens it shows: the five tabs and
- * the add-transaction page. A screen whose module is not in the app yet is
- * null here and the shell shows a placeholder in its slot; once the module
- * exists (exporting the component under the name below) it is picked up with
- * no change elsewhere. A screen that exists moves to a plain import, so its
- * props are type-checked. The Stats tab is fetched when first opened (its charts
- * are heavy), through `lazy-statistics-tab.tsx`.
+ * the add-transaction page (tests replace this module to stand screens in). The
+ * Stats tab is fetched when first opened (its charts are heavy), through
+ * `lazy-statistics-tab.tsx`.
  *
  * Contracts:
  *   dashboard-tab.tsx           export DashboardTab:    ComponentType<TabProps<DashboardTabHandle>>
@@ -15,21 +12,9 @@
  *   settings-tab.tsx            export SettingsTab:     ComponentType
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
  */
-import type { ComponentType } from 'react';
-
 export { type AddTransactionScreenProps } from './add-transaction-screen';
 export { AddTransactionScreen } from './lazy-add-transaction-screen';
 export { DashboardTab } from './dashboard-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
 export { DebtsTab, TransactionsTab } from './lazy-list-tabs';
-
-const modules: Record<string, Record<string, unknown>> = import.meta.glob(['./settings-tab.tsx'], {
-  eager: true,
-});
-
-function screen<P>(file: string, name: string): ComponentType<P> | null {
-  const value = modules[file]?.[name];
-  return value ? (value as ComponentType<P>) : null;
-}
-
-export const SettingsTab = screen<object>('./settings-tab.tsx', 'SettingsTab');
+export { SettingsTab } from './settings-tab';

@@ -234,13 +234,22 @@ describe('search', () => {
     expect(state.transactions).toHaveLength(200);
   });
 
-  it('a failed read keeps the loading state until a later read succeeds', async () => {
+  it('a failed read stops loading and keeps its cause until a retry reads the list', async () => {
     const { state, storage, shown } = setup();
-    vi.spyOn(storage, 'getVisibleTransactions').mockRejectedValueOnce(new Error('unreadable'));
+    vi.spyOn(storage, 'getVisibleTransactions').mockRejectedValueOnce(
+      new Error('Stored list "transactions" is incomplete'),
+    );
     await state._loadTransactions();
-    expect(state.isLoading).toBe(true);
+    expect([state.isLoading, state.loadError]).toEqual([
+      false,
+      'Stored list "transactions" is incomplete',
+    ]);
     await state.refresh();
-    expect([state.isLoading, shown()]).toEqual([false, ['b', 'c', 'a', 'e']]);
+    expect([state.isLoading, state.loadError, shown()]).toEqual([
+      false,
+      null,
+      ['b', 'c', 'a', 'e'],
+    ]);
   });
 
   it('a list that arrives after the tab is gone is dropped', async () => {

@@ -52,6 +52,8 @@ export function searchMatcher(q: string): (t: TransactionModel) => boolean {
 export class TransactionsTabState extends Observable {
   transactions: TransactionModel[] = [];
   isLoading = true;
+  /** Why the last read failed (shown with a way to retry); null after a read that worked. */
+  loadError: string | null = null;
   filter: HistoryFilter = 'all';
   searchText = '';
   /** Counts the lists shown, so the view can tell a fresh list from an update of the same one. */
@@ -84,8 +86,8 @@ export class TransactionsTabState extends Observable {
   /**
    * Reads the list for the filter as it is now and narrows it by the search text as it is
    * when the records arrive. Only the latest reload shows its list, so a slow earlier read
-   * never replaces the list of a later filter. A failed read leaves the loading state on
-   * until the next reload succeeds.
+   * never replaces the list of a later filter. A failed read ends the loading and keeps
+   * its cause, which the tab shows with a way to try again.
    */
   async _loadTransactions(): Promise<void> {
     const load = ++this.latestLoad;
@@ -94,10 +96,15 @@ export class TransactionsTabState extends Observable {
     let list: TransactionModel[];
     try {
       list = await this.read(this.filter);
-    } catch {
+    } catch (error) {
+      if (this.disposed || load !== this.latestLoad) return;
+      this.loadError = errorText(error);
+      this.isLoading = false;
+      this.notify();
       return;
     }
     if (this.disposed || load !== this.latestLoad) return;
+    this.loadError = null;
     const q = this.searchText.toLowerCase();
     this.transactions = q === '' ? list : list.filter(searchMatcher(q));
     this.isLoading = false;

@@ -16,6 +16,7 @@ import {
   type TransactionModel,
 } from '../models/transaction';
 import { services } from '../services/shared';
+import { LoadFailed } from '../ui/load-failed';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator } from '../ui/navigator';
 import { SwipeToDelete } from '../ui/swipe-to-delete';
@@ -131,7 +132,13 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {firstLoad ? (
+        {state.loadError !== null ? (
+          <LoadFailed
+            what="Couldn't load your transactions"
+            error={state.loadError}
+            onRetry={() => void state.refresh()}
+          />
+        ) : firstLoad ? (
           <div className="history__centre">
             <IonSpinner name="crescent" aria-label="Loading" />
           </div>

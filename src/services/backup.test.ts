@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { DebtPerson } from '../models/debt-person';
 import { MemoryFiles } from '../platform/files';
-import {
-  MemoryKeyValueStore,
-  StorageWriteError,
-  type StoredValue,
-} from '../platform/key-value-store';
+import { MemoryKeyValueStore, type StoredValue } from '../platform/key-value-store';
 import { FakeShareSheet } from '../platform/share-sheet';
 import { aDebt, aTransaction } from '../test/builders';
 import { exportCsvText } from './export-service';
@@ -19,10 +15,7 @@ const NOW = DateTime.local(2024, 1, 15, 18, 45, 0, 512);
 /** A store that refuses writes under one key. */
 class RefusingStore extends MemoryKeyValueStore {
   refuse: string | null = null;
-  override async setStringList(key: string, value: readonly string[]): Promise<void> {
-    if (key === this.refuse) throw new StorageWriteError(key, new Error('disk full'));
-    return super.setStringList(key, value);
-  }
+  override failWrite = (key: string) => (key === this.refuse ? new Error('disk full') : null);
 }
 
 async function filled() {

@@ -14,22 +14,38 @@ import {
 import { errorText } from '../platform/debug-log';
 import type { StorageService } from './storage-service';
 
+/** A backup text and how many stored records it could not hold because they no longer read. */
+export interface Backup {
+  readonly text: string;
+  readonly unreadable: number;
+}
+
 /**
  * `{"version":1,"timestamp":…,"transactions":[…],"categories":[…]}`: transactions
- * newest first in their map form, the custom category maps as stored.
+ * newest first in their map form, the custom category maps as stored. Every record
+ * that reads is in it: when part of a list is damaged, the rest is still backed up
+ * (so the user can restore it) and `unreadable` says how many were left out.
  */
-export async function buildBackupText(
-  storage: StorageService,
+export async function buildBackup(
+  storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>,
   now: () => DateTime = DateTime.now,
-): Promise<string> {
-  const transactions = await storage.getAllTransactions();
-  const categories = await storage.loadCategories();
+): Promise<Backup> {
+  const { transactions, unreadable: lostTransactions } = await storage.getReadableTransactions();
+  const { categories, unreadable: lostCategories } = await storage.loadReadableCategories();
   // Written by hand because the stored JSON form writes every number as a double, and "version" is the integer 1.
-  return (
+  const text =
     `{"version":1,"timestamp":${JSON.stringify(now().toIso8601String())},` +
     `"transactions":[${transactions.map((t) => encodeJsonText(t.toMap())).join(',')}],` +
-    `"categories":[${categories.map((c) => encodeJsonText(c as JsonValue)).join(',')}]}`
-  );
+    `"categories":[${categories.map((c) => encodeJsonText(c as JsonValue)).join(',')}]}`;
+  return { text, unreadable: lostTransactions + lostCategories };
+}
+
+/** The text of `buildBackup`. */
+export async function buildBackupText(
+  storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>,
+  now: () => DateTime = DateTime.now,
+): Promise<string> {
+  return (await buildBackup(storage, now)).text;
 }
 
 /**

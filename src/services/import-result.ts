@@ -4,10 +4,12 @@
  * over and why, and why nothing could be imported when that is the case.
  */
 export interface SkippedRow {
-  /** The row's line in the file (1 = the first line), or its position in a JSON array (1 = first). */
+  /** The row's line in the file (1 = the first line), its row in a workbook's sheet, or its position in a JSON array (1 = first). */
   readonly line: number;
   /** A short reason, the same text for every row skipped for the same cause ("no amount"). */
   readonly reason: string;
+  /** The sheet of a workbook the row is on; absent for text and JSON files. */
+  readonly sheet?: string;
 }
 
 export interface ImportResult {

@@ -5,7 +5,7 @@ import { PaymentMode, TransactionType, type TransactionModel } from '../models/t
 import { MemoryDebugLog } from '../platform/debug-log';
 import { FakeFilePicker } from '../platform/file-picker';
 import { MemoryFiles } from '../platform/files';
-import { MemoryKeyValueStore, StorageWriteError } from '../platform/key-value-store';
+import { MemoryKeyValueStore, quotaExceededError } from '../platform/key-value-store';
 import { aTransaction } from '../test/builders';
 import { writeXlsx, writeZip, xlsxEntries, type XlsxCell } from '../test/xlsx-writer';
 import {
@@ -24,17 +24,6 @@ const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url)));
 const text = (name: string) => new TextDecoder().decode(fixture(name));
 const utf8 = (s: string) => new TextEncoder().encode(s);
-
-/** A store whose list writes start failing after `okWrites` successful ones. */
-class FailingAfterStore extends MemoryKeyValueStore {
-  constructor(private okWrites: number) {
-    super();
-  }
-  override async setStringList(key: string, value: readonly string[]): Promise<void> {
-    if (this.okWrites-- <= 0) throw new StorageWriteError(key, new Error('disk full'));
-    return super.setStringList(key, value);
-  }
-}
 
 function setup(options: ImportServiceOptions & { store?: MemoryKeyValueStore } = {}) {
   const store = options.store ?? new MemoryKeyValueStore();
@@ -167,15 +156,16 @@ describe('ImportService._parseDate', () => {
     ['serial day in summer', num(45488), local(2024, 7, 15)],
     ['date and time', '2024-01-15 18:45:00', local(2024, 1, 15, 18, 45)],
     ['day first with slashes', '15/01/2024', local(2024, 1, 15)],
-    ['month 25 rolls over', '12/25/2024', local(2026, 1, 12)],
+    ['month first when the day cannot be a month', '12/25/2024', local(2024, 12, 25)],
     ['ISO with T: time dropped', '2024-01-15T10:30:00.000', local(2024, 1, 15)],
     ['spreadsheet UTC text', '2024-01-15T00:00:00.000Z', local(2024, 1, 15)],
-    ['day 30 of February', '2024-02-30', local(2024, 3, 1)],
+    ['day 30 of February', '2024-02-30', null],
+    ['day first with dashes', '01-11-2024', local(2024, 11, 1)],
     ['surrounding blanks', '  2024-01-15  ', local(2024, 1, 15)],
     ['signed year, read as ISO then made local', '+002024-01-15T00:00:00Z', local(2024, 1, 15, 1)],
     ['a word', 'yesterday', null],
     ['a year past the representable dates', '+300000-01-01', null],
-    ['dots', '15.01.2024', null],
+    ['dots', '15.01.2024', local(2024, 1, 15)],
     ['blank', '   ', null],
   ])('%s', (_, value, expected) => {
     expect(importer._parseDate(value)?.toIso8601String() ?? null).toBe(expected);
@@ -219,7 +209,7 @@ describe('ImportService CSV', () => {
         category: 'google pay (gpay)',
       },
       {
-        date: local(2026, 1, 12),
+        date: local(2024, 12, 25),
         description: 'Rollover',
         amount: 45,
         type: 'expense',
@@ -248,11 +238,16 @@ describe('ImportService CSV', () => {
   it.each([
     ['a header line only', 'Date,Amount\r\n'],
     ['an empty file', ''],
-    ['a title line before the header', text('title-line.csv')],
   ])('imports nothing from %s', async (_, csv) => {
     const { importer, stored } = setup();
     expect((await importer._importCsv(csv)).imported).toBe(0);
     expect(await stored()).toEqual([]);
+  });
+
+  it('passes over a title line before the header', async () => {
+    const { importer, stored } = setup();
+    expect((await importer._importCsv(text('title-line.csv'))).imported).toBe(1);
+    expect((await stored()).map((t) => t.description)).toEqual(['Tea']);
   });
 
   it('keeps the later column of two with the same name, even when it is empty', async () => {
@@ -489,11 +484,11 @@ describe('ImportService batches', () => {
   const csvOf = (n: number, amount = '5') =>
     `amount,description\n${Array.from({ length: n }, (_, i) => `${amount},row ${i}`).join('\n')}\n`;
 
-  it('appends in file order with one write per batch, reports progress and refreshes the widget once', async () => {
+  it('reports progress per batch while parsing, then stores every row in file order with one write', async () => {
     const { importer, store, widget, yields, stored } = setup({ batchSize: 500 });
     const progress: ImportProgress[] = [];
     expect((await importer._importCsv(csvOf(1200), (p) => progress.push(p))).imported).toBe(1200);
-    expect(store.writeCount).toBe(3);
+    expect(store.writeCount).toBe(1);
     expect(progress).toEqual([0, 500, 1000, 1200].map((done) => ({ done, found: 1200 })));
     expect(yields.count).toBe(2);
     expect(widget.updates).toBe(1);
@@ -534,15 +529,28 @@ describe('ImportService batches', () => {
     expect(await stored()).toHaveLength(4);
   });
 
-  it('keeps the batches written before a failing write and nothing of the failing one', async () => {
-    const store = new FailingAfterStore(1);
-    const { importer, stored, log, widget } = setup({ store, batchSize: 2 });
-    expect((await importer._importCsv(csvOf(5))).imported).toBe(0);
-    expect((await stored()).map((t) => t.description)).toEqual(['row 0', 'row 1']);
-    expect(log.lines).toEqual([
-      expect.stringMatching(/^CSV Import Error: Could not save "transactions": disk full/),
-    ]);
-    expect(widget.updates).toBe(1);
+  it.each([
+    ['a failing write', new Error('disk full'), /^Could not save "transactions": disk full$/],
+    ['a full disk', quotaExceededError(), /^Not enough storage space on this device$/],
+  ])('stores nothing after %s and says why, keeping what was stored', async (_, error, problem) => {
+    const { importer, storage, store, stored, log, widget } = setup({ batchSize: 2 });
+    await storage.createTransaction(aTransaction({ id: 'kept' }));
+    const before = [...store.values];
+    store.failNthWrite(1, error);
+    const result = await importer._importCsv(csvOf(5));
+    expect([result.imported, result.ids]).toEqual([0, []]);
+    expect(result.problem).toMatch(problem);
+    expect([...store.values]).toEqual(before);
+    expect((await stored()).map((t) => t.id)).toEqual(['kept']);
+    expect(log.lines).toEqual([expect.stringMatching(/^CSV Import Error: /)]);
+    expect(widget.updates).toBe(0);
+  });
+
+  it('passes over amounts no total can hold and imports the rest', async () => {
+    const { importer, stored } = setup();
+    const result = await importer._importCsv('amount\n5\n1000000000000\n1e400\n6\n');
+    expect(result.imported).toBe(2);
+    expect((await stored()).map((t) => t.amount)).toEqual([5, 6]);
   });
 });
 
@@ -600,15 +608,12 @@ describe('ImportService files', () => {
       /File too large \(40\.0 MB\): files up to 32\.0 MB/,
     ],
     [
-      'the text is not UTF-8',
+      'the file is not text',
       (s) => {
-        s.files.files.set(
-          '/latin1.csv',
-          new Uint8Array([0x61, 0x6d, 0x6f, 0x75, 0x6e, 0x74, 0x0a, 0x43, 0x61, 0x66, 0xe9]),
-        );
-        s.picker.next = [{ name: 'latin1.csv', path: '/latin1.csv', size: null, blob: null }];
+        s.files.files.set('/photo.csv', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a]));
+        s.picker.next = [{ name: 'photo.csv', path: '/photo.csv', size: null, blob: null }];
       },
-      /The file is not UTF-8 text/,
+      /neither text nor a spreadsheet/,
     ],
   ])('logs and passes on the error when %s', async (_, arrange, message) => {
     const s = setup();
@@ -627,5 +632,218 @@ describe('ImportService files', () => {
     files.failReads = null;
     files.files.set('/b.csv', utf8('amount\n12345\n'));
     await expect(importer.importFromFile({ path: '/b.csv' })).rejects.toThrow(/File too large/);
+  });
+});
+
+describe('ImportService real exports', () => {
+  /** Imports a fixture by its name, as the picker hands it over. */
+  async function importFixture(name: string, as = name) {
+    const s = setup();
+    s.files.files.set(`/${as}`, fixture(name));
+    const result = await s.importer.importFromFile({ path: `/${as}` });
+    const list = (await s.stored()).map((t) => ({
+      date: t.date.toIso8601String(),
+      description: t.description,
+      amount: t.amount,
+      type: t.type,
+    }));
+    return { ...s, result, list };
+  }
+  const tx = (date: string, description: string, amount: number, type: string) => ({
+    date,
+    description,
+    amount,
+    type,
+  });
+
+  it('reads an Indian statement: title lines, money columns, lakh grouping, summary lines skipped', async () => {
+    const { result, list } = await importFixture('indian-statement.csv');
+    expect(list).toEqual([
+      tx(local(2024, 4, 1), 'UPI-SWIGGY-swiggy@icici', 1250, 'expense'),
+      tx(local(2024, 4, 2), 'NEFT CR-ACME PAYROLL', 225400.45, 'income'),
+      tx(local(2024, 4, 3), 'ATM WDL-MG ROAD', 2000, 'expense'),
+    ]);
+    expect(result).toMatchObject({ imported: 3, undated: 0, notes: [], problem: null });
+    expect(result.skipped).toEqual([
+      { line: 9, reason: 'no amount' },
+      { line: 10, reason: 'no amount' },
+      { line: 11, reason: 'no amount' },
+      { line: 12, reason: 'both money in and money out' },
+    ]);
+  });
+
+  it('reads a German statement: windows-1252, semicolons, decimal commas, signed amounts', async () => {
+    const { result, list } = await importFixture('german-statement.csv');
+    expect(list).toEqual([
+      tx(local(2018, 12, 28), 'Brötchen', 8.78, 'expense'),
+      tx(local(2018, 12, 27), 'Gehalt Dezember', 1234.56, 'income'),
+      tx(local(2018, 12, 24), 'Geschenk € 20', 20, 'expense'),
+    ]);
+    expect(result.notes).toEqual(['windows-1252', 'separated by semicolons']);
+  });
+
+  it('reads an app statement: the sign gives the type, rows not booked are skipped', async () => {
+    const { result, list } = await importFixture('app-statement.csv');
+    expect(list).toEqual([
+      tx(local(2024, 4, 21, 10, 15, 2), 'Tesco', 8.78, 'expense'),
+      tx(local(2024, 4, 21, 12), 'Top-up by *1234', 100, 'income'),
+    ]);
+    expect(result.skipped).toEqual([
+      { line: 4, reason: 'pending' },
+      { line: 5, reason: 'reverted' },
+      { line: 6, reason: 'declined' },
+    ]);
+  });
+
+  it('reads a US card file month first once a date shows that order', async () => {
+    const { list } = await importFixture('us-card.csv');
+    expect(list).toEqual([
+      tx(local(2024, 1, 2), 'STARBUCKS #1234', 5.45, 'expense'),
+      tx(local(2024, 12, 25), 'AMAZON MKTPLACE', 23.99, 'expense'),
+      tx(local(2024, 12, 28), 'Payment Thank You-Mobile', 500, 'income'),
+    ]);
+  });
+
+  it('reads CR/DR type values in a pipe-separated file with day-first dash dates', async () => {
+    const { result, list } = await importFixture('cr-dr.txt');
+    expect(list).toEqual([
+      tx(local(2024, 11, 1), 'UPI/ZOMATO/Order', 450, 'expense'),
+      tx(local(2024, 11, 2), 'NEFT/SALARY NOV', 50000, 'income'),
+      tx(local(2024, 11, 15), 'IMPS/REFUND', 0, 'income'),
+    ]);
+    expect(result.notes).toEqual(['separated by pipes']);
+  });
+
+  it('reads UTF-16 text with tabs and paid out / paid in columns', async () => {
+    const { result, list } = await importFixture('unicode-text.txt');
+    expect(list).toEqual([
+      tx(local(2024, 4, 21), 'Council Tax', 120, 'expense'),
+      tx(local(2024, 4, 22), 'Salary – April', 2100, 'income'),
+    ]);
+    expect(result.notes).toEqual(['UTF-16', 'separated by tabs']);
+  });
+
+  it('reads booked bank transactions with amount objects from a wrapped JSON object', async () => {
+    const { list } = await importFixture('bank-transactions.json');
+    expect(list).toEqual([
+      tx(local(2024, 4, 21), 'Card payment Bakery', 5, 'expense'),
+      tx(local(2024, 4, 22), 'Salary April', 1500, 'income'),
+    ]);
+  });
+
+  it('reads the array under a JSON object, with zoned date-times in their zone', async () => {
+    const { list } = await importFixture('wrapped.json');
+    expect(list).toEqual([
+      // 23:30 UTC is half past one the next morning in Berlin, where the tests run.
+      tx(local(2024, 4, 22, 1, 30), 'Late snack', 5, 'expense'),
+      tx(local(2024, 4, 22), 'Refund', 12.5, 'income'),
+    ]);
+  });
+
+  it('reads an old xls workbook, also when it is named xlsx, and an xlsx named xls', async () => {
+    for (const name of ['old-statement.xls', 'old-statement.xlsx']) {
+      const { result, list } = await importFixture('old-statement.xls', name);
+      expect(list).toEqual([
+        tx(local(2024, 4, 1), 'UPI-SWIGGY', 1250, 'expense'),
+        tx(local(2024, 4, 2), 'NEFT CR-ACME PAYROLL', 225400.45, 'income'),
+        tx(local(2024, 4, 3), 'ATM WDL', 2000, 'expense'),
+      ]);
+      expect(result.skipped).toEqual([{ line: 10, reason: 'no amount', sheet: 'Statement' }]);
+    }
+    const s = setup();
+    s.files.files.set('/new.xls', await writeXlsx([{ name: 'S', rows: [['amount'], [9]] }]));
+    expect((await s.importer.importFromFile({ path: '/new.xls' })).imported).toBe(1);
+  });
+
+  it('holds an xls workbook to the same cell limit as xlsx', async () => {
+    const { importer, log } = setup({ maxSheetCells: 20 });
+    expect((await importer._importExcel(fixture('old-statement.xls'))).imported).toBe(0);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Excel Import Error: Spreadsheet too large: a sheet spans 10 rows/),
+    ]);
+  });
+
+  it('says which columns it found when none holds an amount', async () => {
+    const { result, list } = await importFixture('no-amount.csv');
+    expect(list).toEqual([]);
+    expect(result.problem).toBe(
+      'No amount column found. Columns: Date, Narration, Withdrawal Amt.',
+    );
+  });
+});
+
+describe('ImportService reading rules', () => {
+  it.each([
+    [';', 'separated by semicolons'],
+    ['\t', 'separated by tabs'],
+    ['|', 'separated by pipes'],
+    ['~', 'separated by tildes'],
+  ])('detects the separator %j, quotes respected', async (sep, note) => {
+    const { importer, stored } = setup();
+    const csv = [`Date${sep}Description${sep}Amount`, `2024-01-02${sep}"a${sep}b, c"${sep}5`].join(
+      '\n',
+    );
+    const result = await importer._importCsv(`${csv}\n`);
+    expect(result.notes).toEqual([note]);
+    expect((await stored()).map((t) => [t.description, t.amount])).toEqual([[`a${sep}b, c`, 5]]);
+  });
+
+  it('matches header names without their units and with the added names', async () => {
+    const { importer, stored } = setup();
+    const csv = 'Txn Date,Particulars,Amount(GBP)\n2024-01-02,Rent,5\n';
+    expect((await importer._importCsv(csv)).imported).toBe(1);
+    expect((await stored()).map(summary)).toMatchObject([
+      { date: local(2024, 1, 2), description: 'Rent', amount: 5 },
+    ]);
+  });
+
+  it('keeps a column with a point-decimal value on decimal points, commas grouping', async () => {
+    const { importer, stored } = setup();
+    const csv = 'amount;note\n"1,5";a\n"2.50";b\n"-1,234";c\n';
+    await importer._importCsv(csv);
+    expect((await stored()).map((t) => [t.amount, t.type])).toEqual([
+      [15, 'income'],
+      [2.5, 'income'],
+      [1234, 'expense'],
+    ]);
+  });
+
+  it('counts rows whose date cannot be read, and skips amounts over the largest allowed', async () => {
+    const { importer, log } = setup();
+    const csv = 'date,amount\nyesterday,1\n,2\n2024-01-02,1000000000000\n2024-01-02,3\n';
+    const result = await importer._importCsv(csv);
+    expect(result).toMatchObject({ imported: 3, undated: 2 });
+    expect(result.skipped).toEqual([{ line: 4, reason: 'amount too large' }]);
+    expect(log.lines).toEqual([expect.stringMatching(/^Row Parse Error: Amount out of range/)]);
+  });
+
+  it('reads the app’s own line numbers across quoted line breaks', async () => {
+    const { importer } = setup();
+    const csv = 'amount,description\n1,"two\nlines"\nx,bad\n';
+    expect((await importer._importCsv(csv)).skipped).toEqual([
+      { line: 4, reason: 'amount not a number' },
+    ]);
+  });
+
+  it('refuses a backup text with a pointer to the restore', async () => {
+    const { importer, stored } = setup();
+    const backup =
+      '{"version":1,"timestamp":"2025-01-01T00:00:00.000","transactions":[{"amount":5}]}';
+    expect((await importer._importJson(backup)).problem).toMatch(/backup.*restore/i);
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each<[string, ImportValue, string]>([
+    ['21 Apr 2024', '21 Apr 2024', local(2024, 4, 21)],
+    ['15-Jan-2024', '15-Jan-2024', local(2024, 1, 15)],
+    ['Apr 21, 2024', 'Apr 21, 2024', local(2024, 4, 21)],
+    ['28.12.2018', '28.12.2018', local(2018, 12, 28)],
+    ['13.12.24', '13.12.24', local(2024, 12, 13)],
+    ['20190601 as text', '20190601', local(2019, 6, 1)],
+    ['20190601 as a number', num(20190601), local(2019, 6, 1)],
+    ['2024/01/15', '2024/01/15', local(2024, 1, 15)],
+  ])('reads the date form %s', (_, value, expected) => {
+    const { importer } = setup();
+    expect(importer._parseDate(value)?.toIso8601String()).toBe(expected);
   });
 });

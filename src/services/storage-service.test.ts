@@ -3,7 +3,7 @@ import { DateTime } from '../core/date-time';
 import { DebtType } from '../models/debt-transaction';
 import { DebtPerson } from '../models/debt-person';
 import { PaymentMode, TransactionType } from '../models/transaction';
-import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore, quotaExceededError } from '../platform/key-value-store';
 import { aDebt, aTransaction } from '../test/builders';
 import { encodeTransactionText, StorageService } from './storage-service';
 
@@ -141,9 +141,9 @@ describe('StorageService transactions', () => {
     const { store, storage, changed } = setup();
     await storage.createTransaction(aTransaction({ id: 'a' }));
     changed.mockClear();
-    store.failWrites = new Error('QuotaExceededError');
+    store.failWrites = quotaExceededError();
     await expect(storage.createTransaction(aTransaction({ id: 'b' }))).rejects.toThrow(
-      /Could not save "transactions": QuotaExceededError/,
+      /^Not enough storage space on this device$/,
     );
     await expect(storage.deleteTransaction('a')).rejects.toThrow();
     expect(changed).not.toHaveBeenCalled();

@@ -7,14 +7,15 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json-text';
-import { SerialQueue } from '../core/serial-queue';
+import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
+import { IdMinter } from '../core/unique-id';
 import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { RecordFormatError } from '../models/map-read';
 import { TransactionModel, TransactionType } from '../models/transaction';
 import type { IdleScheduler } from '../platform/idle';
-import type { KeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore, StoredValue, StoredValues } from '../platform/key-value-store';
 
 export const StorageKeys = {
   transactions: 'transactions',
@@ -61,6 +62,67 @@ interface Decoded<T> {
 interface TransactionState extends Decoded<TransactionModel> {
   sorted?: readonly TransactionModel[];
   visible?: readonly TransactionModel[];
+  ids?: Set<string>;
+}
+
+const noTexts: readonly string[] = Object.freeze([]);
+
+/** The decoded form of one stored list, worked out again only when the store hands out another list. */
+class ListCache<T, S extends Decoded<T> = Decoded<T>> {
+  state: S | null = null;
+
+  constructor(
+    readonly key: string,
+    private readonly decodeText: (text: string) => T,
+  ) {}
+
+  decoded(stored: readonly string[] | null): S {
+    const texts = stored ?? noTexts;
+    if (this.state?.texts === texts) return this.state;
+    const state = { texts, items: texts.map(this.decodeText) } as Decoded<T> as S;
+    this.state = state;
+    return state;
+  }
+}
+
+/**
+ * One atomic change of stored lists, worked out from the lists as stored when it
+ * runs (see `KeyValueStore.update`). The decoded forms of what it writes become
+ * the caches only once the write has landed.
+ */
+class ListChange {
+  readonly writes = new Map<string, StoredValue | null>();
+  readonly landed: (() => void)[] = [];
+
+  constructor(private readonly values: StoredValues) {}
+
+  texts(key: string): readonly string[] {
+    return this.values.stringList(key) ?? noTexts;
+  }
+
+  read<T, S extends Decoded<T>>(cache: ListCache<T, S>): S {
+    return cache.decoded(this.values.stringList(cache.key));
+  }
+
+  write<T, S extends Decoded<T>>(
+    cache: ListCache<T, S>,
+    texts: string[],
+    items: readonly T[],
+    extra: Partial<S> = {},
+  ): void {
+    const frozen = Object.freeze(texts);
+    this.writes.set(cache.key, frozen);
+    this.landed.push(() => (cache.state = { ...extra, texts: frozen, items } as S));
+  }
+
+  writeTexts(key: string, texts: readonly string[]): void {
+    this.writes.set(key, Object.freeze([...texts]));
+  }
+
+  remove(cache: { readonly key: string; state: unknown }): void {
+    this.writes.set(cache.key, null);
+    this.landed.push(() => (cache.state = null));
+  }
 }
 
 /** Newest first: later `date` first, then later `createdAt`; by instant, to the microsecond. */
@@ -104,21 +166,54 @@ export interface StorageServiceOptions {
   /** Started, not awaited, after each successful create, update and delete of one transaction. */
   onTransactionsChanged?: () => void;
   now?: () => DateTime;
+  nowMs?: () => number;
 }
+
+/** Every transaction that still reads, and how many stored texts do not. */
+export interface ReadableTransactions {
+  readonly transactions: TransactionModel[];
+  readonly unreadable: number;
+}
+
+/** Refuses an amount no total can hold exactly: not finite, or above MAX_AMOUNT. */
+export function checkStorableAmount(amount: number): void {
+  if (!isStorableAmount(amount))
+    throw new RangeError(
+      Number.isFinite(amount)
+        ? `Amount too large: amounts can be at most ${maxAmountText}`
+        : 'Amount is not a number',
+    );
+}
+
+const maxAmountText = MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 });
 
 /**
  * The app's only way to its stored data. The preference store is the truth: every
- * operation reads it. Records are immutable, so a list the store hands out again
- * unchanged is not decoded again. Read-modify-write operations run one at a time,
- * so overlapping writes never lose one another's change.
+ * operation reads it, and every change is one `change` below, an atomic
+ * read-modify-write of the lists it names against the stored state as it is then,
+ * safe against writes from other tabs and leaving everything as it was when it
+ * fails. Records are immutable, so a list the store hands out again unchanged is
+ * not decoded again.
  */
 export class StorageService {
-  private readonly writes = new SerialQueue();
-  private transactionsCache: TransactionState | null = null;
-  private debtsCache: Decoded<DebtTransaction | null> | null = null;
-  private personsCache: Decoded<DebtPerson> | null = null;
+  private readonly transactions = new ListCache<TransactionModel, TransactionState>(
+    StorageKeys.transactions,
+    decodeTransactionText,
+  );
+  private readonly persons = new ListCache<DebtPerson>(StorageKeys.persons, (t) =>
+    DebtPerson.fromMap(decodeObject(t)),
+  );
+  /** Unreadable entries decode to null: skipped by reads, kept as they are by writes. */
+  private readonly debts = new ListCache<DebtTransaction | null>(StorageKeys.debts, (t) => {
+    try {
+      return DebtTransaction.fromMap(decodeObject(t));
+    } catch {
+      return null;
+    }
+  });
   private readonly onTransactionsChanged: () => void;
   private readonly now: () => DateTime;
+  private readonly nowMs: () => number;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -126,6 +221,7 @@ export class StorageService {
   ) {
     this.onTransactionsChanged = options.onTransactionsChanged ?? (() => undefined);
     this.now = options.now ?? DateTime.now;
+    this.nowMs = options.nowMs ?? (() => Date.now());
   }
 
   /**
@@ -138,15 +234,26 @@ export class StorageService {
     }
   }
 
+  /**
+   * The one way lists are changed: `body` reads the lists of `keys` as stored at
+   * this moment and says what to write; all of it is written in one atomic step.
+   */
+  private async change<T>(keys: readonly string[], body: (tx: ListChange) => T): Promise<T> {
+    let landed: (() => void)[] = [];
+    const result = await this.store.update(keys, (values) => {
+      const tx = new ListChange(values);
+      const result = body(tx);
+      landed = tx.landed;
+      return { writes: tx.writes, result };
+    });
+    for (const keep of landed) keep();
+    return result;
+  }
+
   // ---- transactions ----
 
   private async transactionState(): Promise<TransactionState> {
-    const texts = (await this.store.getStringList(StorageKeys.transactions)) ?? [];
-    const cached = this.transactionsCache;
-    if (cached && cached.texts === texts) return cached;
-    const state: TransactionState = { texts, items: texts.map(decodeTransactionText) };
-    this.transactionsCache = state;
-    return state;
+    return this.transactions.decoded(await this.store.getStringList(StorageKeys.transactions));
   }
 
   /** The stored transactions in stored order; fails as a whole on any unreadable text. */
@@ -154,28 +261,14 @@ export class StorageService {
     return [...(await this.transactionState()).items];
   }
 
-  /**
-   * Writes a list the caller has just built (it is frozen, not copied) and returns
-   * it with its decoded records, to keep as the cache once the write has landed.
-   */
-  private async writeList<T>(
-    key: string,
-    texts: string[],
-    items: readonly T[],
-  ): Promise<Decoded<T>> {
-    const frozen = Object.freeze(texts);
-    await this.store.setStringList(key, frozen);
-    return { texts: frozen, items };
-  }
-
-  private async _saveTransactionTexts(texts: string[], items: readonly TransactionModel[]) {
-    this.transactionsCache = await this.writeList(StorageKeys.transactions, texts, items);
-  }
-
   /** Replaces the stored list. */
   async _saveTransactions(list: readonly TransactionModel[]): Promise<void> {
+    for (const t of list) checkStorableAmount(t.amount);
     const texts = list.map(encodeTransactionText);
-    await this._saveTransactionTexts(texts, texts.map(decodeTransactionText));
+    const items = texts.map(decodeTransactionText);
+    await this.change([StorageKeys.transactions], (tx) =>
+      tx.write(this.transactions, texts, items),
+    );
   }
 
   async getAllTransactions(): Promise<TransactionModel[]> {
@@ -208,38 +301,90 @@ export class StorageService {
     return (await this.getTotalIncome()) - (await this.getTotalExpense());
   }
 
-  async createTransaction(transaction: TransactionModel): Promise<TransactionModel> {
-    await this.appendTransactions([transaction]);
-    this.onTransactionsChanged();
-    return transaction;
+  /**
+   * Every transaction that still reads, newest first, with how many stored ones do
+   * not: for a backup when the list is damaged. Changes nothing.
+   */
+  async getReadableTransactions(): Promise<ReadableTransactions> {
+    try {
+      return { transactions: await this.getAllTransactions(), unreadable: 0 };
+    } catch {
+      const { texts, missing } = await this.store.salvageStringList(StorageKeys.transactions);
+      const transactions: TransactionModel[] = [];
+      for (const text of texts) {
+        try {
+          transactions.push(decodeTransactionText(text));
+        } catch {
+          // counted below
+        }
+      }
+      return {
+        transactions: sortNewestFirst(transactions),
+        unreadable: missing + texts.length - transactions.length,
+      };
+    }
   }
 
   /**
-   * Appends several transactions with one write and no widget refresh (bulk import:
-   * the caller refreshes once at the end). Nothing is stored when the write fails.
+   * Appends the transaction; returns it as stored. Its id keeps its form but never
+   * repeats a stored one (another tab, or a save in the same millisecond).
    */
-  async appendTransactions(transactions: readonly TransactionModel[]): Promise<void> {
+  async createTransaction(transaction: TransactionModel): Promise<TransactionModel> {
+    const [stored] = await this.appendTransactions([transaction]);
+    this.onTransactionsChanged();
+    return stored!;
+  }
+
+  /**
+   * Appends several transactions with one atomic write and no widget refresh (bulk
+   * import: the caller refreshes once at the end); all are stored or, when the
+   * write fails, none. Returns them as stored: an id that repeats a stored one, or
+   * one earlier in the list, moves its milliseconds on (`idSuffix` gives what
+   * follows them, nothing by default).
+   */
+  async appendTransactions(
+    transactions: readonly TransactionModel[],
+    idSuffix: (t: TransactionModel) => string = () => '',
+  ): Promise<TransactionModel[]> {
+    for (const t of transactions) checkStorableAmount(t.amount);
     const texts = transactions.map(encodeTransactionText);
     const items = texts.map(decodeTransactionText);
-    await this.writes.run(async () => {
-      const state = await this.transactionState();
-      await this._saveTransactionTexts(state.texts.concat(texts), state.items.concat(items));
+    return this.change([StorageKeys.transactions], (tx) => {
+      const state = tx.read(this.transactions);
+      const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+      // Ids added here join the set only once the write has landed.
+      const minter = new IdMinter(ids);
+      const added = items.map((t, i) => {
+        const id = minter.mint(t.id, idSuffix(t));
+        if (id === t.id) return t;
+        const moved = t.copyWith({ id });
+        texts[i] = encodeTransactionText(moved);
+        return moved;
+      });
+      tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
+        ids,
+      });
+      tx.landed.push(() => {
+        for (const t of added) ids.add(t.id);
+      });
+      return added;
     });
   }
 
   /** 1 when a stored transaction with this id was replaced (the first in stored order), else 0. */
   async updateTransaction(transaction: TransactionModel): Promise<number> {
+    checkStorableAmount(transaction.amount);
     const text = encodeTransactionText(transaction);
     const item = decodeTransactionText(text);
-    const changed = await this.writes.run(async () => {
-      const state = await this.transactionState();
+    const changed = await this.change([StorageKeys.transactions], (tx) => {
+      const state = tx.read(this.transactions);
       const index = state.items.findIndex((t) => t.id === transaction.id);
       if (index < 0) return 0;
       const texts = [...state.texts];
       const items = [...state.items];
       texts[index] = text;
       items[index] = item;
-      await this._saveTransactionTexts(texts, items);
+      tx.write(this.transactions, texts, items, { ids: state.ids });
       return 1;
     });
     if (changed) this.onTransactionsChanged();
@@ -248,11 +393,12 @@ export class StorageService {
 
   /** Removes every stored transaction with this id: 1 when any was removed, else 0. */
   async deleteTransaction(id: string): Promise<number> {
-    const changed = await this.writes.run(async () => {
-      const state = await this.transactionState();
+    const changed = await this.change([StorageKeys.transactions], (tx) => {
+      const state = tx.read(this.transactions);
       const keep = state.items.map((t) => t.id !== id);
       if (!keep.includes(false)) return 0;
-      await this._saveTransactionTexts(
+      tx.write(
+        this.transactions,
         state.texts.filter((_, i) => keep[i]),
         state.items.filter((_, i) => keep[i]),
       );
@@ -263,10 +409,7 @@ export class StorageService {
   }
 
   async deleteAllTransactions(): Promise<number> {
-    await this.writes.run(async () => {
-      await this.store.remove(StorageKeys.transactions);
-      this.transactionsCache = null;
-    });
+    await this.change([StorageKeys.transactions], (tx) => tx.remove(this.transactions));
     return 1;
   }
 
@@ -278,79 +421,67 @@ export class StorageService {
     return texts.map(decodeObject);
   }
 
+  /** The custom category maps that still read, for a backup of a damaged store. */
+  async loadReadableCategories(): Promise<{
+    categories: Record<string, unknown>[];
+    unreadable: number;
+  }> {
+    try {
+      return { categories: await this.loadCategories(), unreadable: 0 };
+    } catch {
+      const { texts, missing } = await this.store.salvageStringList(StorageKeys.categories);
+      const categories: Record<string, unknown>[] = [];
+      for (const text of texts) {
+        try {
+          categories.push(decodeObject(text));
+        } catch {
+          // counted below
+        }
+      }
+      return { categories, unreadable: missing + texts.length - categories.length };
+    }
+  }
+
   async saveCategory(map: JsonObject): Promise<void> {
     const text = encodeJsonText(map);
-    await this.writes.run(async () => {
-      const texts = (await this.store.getStringList(StorageKeys.categories)) ?? [];
-      await this.store.setStringList(StorageKeys.categories, [...texts, text]);
-    });
+    await this.change([StorageKeys.categories], (tx) =>
+      tx.writeTexts(StorageKeys.categories, [...tx.texts(StorageKeys.categories), text]),
+    );
   }
 
   // ---- restore ----
 
   /**
    * Replaces the custom categories and the transactions with the lists of a
-   * decoded backup object; a member that is absent or null leaves its list alone.
-   * The whole object is checked first: a list that is not a list, or an element
-   * that is not a readable record, rejects it and nothing is written. Transactions
-   * are stored in the app's own text form. Does not refresh the widget.
+   * decoded backup object, in one atomic write; a member that is absent or null
+   * leaves its list alone. The whole object is checked first: a list that is not a
+   * list, or an element that is not a readable record, rejects it and nothing is
+   * written. Transactions are stored in the app's own text form. Neither list has
+   * to read before (a restore is the way out of a damaged list). Does not refresh
+   * the widget.
    */
   async restoreBackup(map: Record<string, unknown>): Promise<void> {
     const { transactions, categories } = readBackupLists(map);
     const items = transactions?.map(decodeTransactionText);
-    await this.writes.run(async () => {
-      const previousCategories =
-        categories && (await this.store.getStringList(StorageKeys.categories));
-      if (categories) await this.store.setStringList(StorageKeys.categories, categories);
-      if (!transactions || !items) return;
-      try {
-        await this._saveTransactionTexts(transactions, items);
-      } catch (error) {
-        // Put the categories back, so a failed restore changes nothing.
-        if (categories) {
-          await (
-            previousCategories
-              ? this.store.setStringList(StorageKeys.categories, previousCategories)
-              : this.store.remove(StorageKeys.categories)
-          ).catch(() => undefined);
-        }
-        throw error;
-      }
+    const keys = [
+      ...(categories ? [StorageKeys.categories] : []),
+      ...(transactions ? [StorageKeys.transactions] : []),
+    ];
+    if (keys.length === 0) return;
+    await this.change(keys, (tx) => {
+      if (categories) tx.writeTexts(StorageKeys.categories, categories);
+      if (transactions && items) tx.write(this.transactions, transactions, items);
     });
   }
 
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
-    const texts = (await this.store.getStringList(StorageKeys.persons)) ?? [];
-    if (this.personsCache?.texts === texts) return this.personsCache;
-    const state = { texts, items: texts.map((t) => DebtPerson.fromMap(decodeObject(t))) };
-    this.personsCache = state;
-    return state;
+    return this.persons.decoded(await this.store.getStringList(StorageKeys.persons));
   }
 
-  /** Unreadable entries decode to null: skipped by reads, kept as they are by writes. */
   private async debtState(): Promise<Decoded<DebtTransaction | null>> {
-    const texts = (await this.store.getStringList(StorageKeys.debts)) ?? [];
-    if (this.debtsCache?.texts === texts) return this.debtsCache;
-    const items = texts.map((t) => {
-      try {
-        return DebtTransaction.fromMap(decodeObject(t));
-      } catch {
-        return null;
-      }
-    });
-    const state = { texts, items };
-    this.debtsCache = state;
-    return state;
-  }
-
-  private async saveDebtState(texts: string[], items: readonly (DebtTransaction | null)[]) {
-    this.debtsCache = await this.writeList(StorageKeys.debts, texts, items);
-  }
-
-  private async savePersonState(texts: string[], items: readonly DebtPerson[]) {
-    this.personsCache = await this.writeList(StorageKeys.persons, texts, items);
+    return this.debts.decoded(await this.store.getStringList(StorageKeys.debts));
   }
 
   /** All people in stored order; one unreadable text fails the whole read. */
@@ -361,22 +492,26 @@ export class StorageService {
   async savePerson(person: DebtPerson): Promise<void> {
     const text = person.toJson();
     const item = DebtPerson.fromMap(decodeObject(text));
-    await this.writes.run(async () => {
-      const state = await this.personState();
-      await this.savePersonState(state.texts.concat(text), state.items.concat(item));
+    await this.change([StorageKeys.persons], (tx) => {
+      const state = tx.read(this.persons);
+      tx.write(this.persons, state.texts.concat(text), state.items.concat(item));
     });
   }
 
-  /** Removes the person and every entry of theirs; both lists are written even when nothing matched. */
+  /**
+   * Removes the person and every entry of theirs in one atomic write; both lists
+   * are written even when nothing matched.
+   */
   async deletePerson(personId: string): Promise<void> {
-    await this.writes.run(async () => {
-      const persons = await this.personState();
+    await this.change([StorageKeys.persons, StorageKeys.debts], (tx) => {
+      const persons = tx.read(this.persons);
       const keepPerson = persons.items.map((p) => p.id !== personId);
-      await this.savePersonState(
+      tx.write(
+        this.persons,
         persons.texts.filter((_, i) => keepPerson[i]),
         persons.items.filter((_, i) => keepPerson[i]),
       );
-      await this.rewriteDebts((d) => d === null || d.personId !== personId);
+      this.rewriteDebts(tx, (d) => d === null || d.personId !== personId);
     });
   }
 
@@ -390,53 +525,90 @@ export class StorageService {
   }
 
   async saveDebt(entry: DebtTransaction): Promise<void> {
+    checkStorableAmount(entry.amount);
     const text = encodeJsonText(entry.toMap());
     const item = DebtTransaction.fromMap(decodeObject(text));
-    await this.writes.run(async () => {
-      const state = await this.debtState();
-      await this.saveDebtState(state.texts.concat(text), state.items.concat(item));
+    await this.change([StorageKeys.debts], (tx) => {
+      const state = tx.read(this.debts);
+      tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
     });
   }
 
   /** Removes every entry with this id; the list is written also when nothing matched. */
   async deleteDebt(id: string): Promise<void> {
-    await this.writes.run(() => this.rewriteDebts((d) => d === null || d.id !== id));
+    await this.change([StorageKeys.debts], (tx) =>
+      this.rewriteDebts(tx, (d) => d === null || d.id !== id),
+    );
   }
 
-  private async rewriteDebts(keep: (entry: DebtTransaction | null) => boolean): Promise<void> {
-    const state = await this.debtState();
+  private rewriteDebts(tx: ListChange, keep: (entry: DebtTransaction | null) => boolean): void {
+    const state = tx.read(this.debts);
     const flags = state.items.map(keep);
-    await this.saveDebtState(
+    tx.write(
+      this.debts,
       state.texts.filter((_, i) => flags[i]),
       state.items.filter((_, i) => flags[i]),
     );
   }
 
   /**
-   * Stores the expense, then one open `lend` entry per share in the split's order.
-   * A failure after the expense is stored leaves the entries saved before it.
+   * Stores the expense and one open `lend` entry per share, in the split's order,
+   * as one atomic write: after a failure neither is stored. Returns the expense as
+   * stored (its id, like the entries' ids, never repeats a stored one).
    */
   async createTransactionWithSplit(
     splits: SplitMap,
     transaction: TransactionModel,
   ): Promise<TransactionModel> {
-    await this.createTransaction(transaction);
-    for (const [personId, share] of splits) {
-      const entry = new DebtTransaction({
-        id: `${Date.now()}${personId}`,
-        amount: share,
-        type: DebtType.lend,
-        personId,
-        description: `Split: ${transaction.description}`,
-        date: transaction.date,
-        dueDate: null,
-        isSettled: false,
-        createdAt: this.now(),
-        walletType: transaction.walletType,
+    checkStorableAmount(transaction.amount);
+    for (const share of splits.values()) checkStorableAmount(share);
+    const text = encodeTransactionText(transaction);
+    const item = decodeTransactionText(text);
+    const ms = this.nowMs();
+    const createdAt = this.now();
+    const entries = [...splits].map(
+      ([personId, share]) =>
+        new DebtTransaction({
+          id: `${ms}${personId}`,
+          amount: share,
+          type: DebtType.lend,
+          personId,
+          description: `Split: ${transaction.description}`,
+          date: transaction.date,
+          dueDate: null,
+          isSettled: false,
+          createdAt,
+          walletType: transaction.walletType,
+        }),
+    );
+    const stored = await this.change([StorageKeys.transactions, StorageKeys.debts], (tx) => {
+      const state = tx.read(this.transactions);
+      const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+      const id = new IdMinter(ids).mint(item.id);
+      const added = id === item.id ? item : item.copyWith({ id });
+      tx.write(
+        this.transactions,
+        state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
+        state.items.concat(added),
+        { ids },
+      );
+      tx.landed.push(() => ids.add(id));
+
+      const debts = tx.read(this.debts);
+      const debtIds = new IdMinter(new Set(debts.items.map((d) => d?.id ?? '')));
+      const made = entries.map((e) => {
+        const entryId = debtIds.mint(e.id, e.personId);
+        return entryId === e.id ? e : new DebtTransaction({ ...e, id: entryId });
       });
-      await this.saveDebt(entry);
-    }
-    return transaction;
+      tx.write(
+        this.debts,
+        debts.texts.concat(made.map((e) => encodeJsonText(e.toMap()))),
+        debts.items.concat(made),
+      );
+      return added;
+    });
+    this.onTransactionsChanged();
+    return stored;
   }
 
   // ---- switches ----
@@ -477,7 +649,7 @@ export class StorageService {
     try {
       const texts = (await this.store.getStringList(StorageKeys.transactions)) ?? [];
       const items = new Array<TransactionModel>(texts.length);
-      const overtaken = () => this.transactionsCache?.texts === texts;
+      const overtaken = () => this.transactions.state?.texts === texts;
       let i = 0;
       while (i < texts.length && !overtaken()) {
         const period = await idle.nextIdle();
@@ -488,7 +660,7 @@ export class StorageService {
         } while (i < texts.length && period.timeRemaining() > 0);
       }
       await idle.nextIdle();
-      const cached = this.transactionsCache;
+      const cached = this.transactions.state;
       if (cached?.texts === texts) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
         cached.sorted ??= sortNewestFirst(cached.items);
@@ -497,7 +669,7 @@ export class StorageService {
       const sorted = sortNewestFirst(items);
       if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
         return;
-      this.transactionsCache = { texts, items, sorted };
+      this.transactions.state = { texts, items, sorted };
     } catch {
       // The screens' own reads meet the same failure and report it.
     }
@@ -544,12 +716,13 @@ export class StorageService {
   async deleteTransactionsByIds(ids: readonly string[]): Promise<number> {
     if (ids.length === 0) return 0;
     const gone = new Set(ids);
-    const removed = await this.writes.run(async () => {
-      const state = await this.transactionState();
+    const removed = await this.change([StorageKeys.transactions], (tx) => {
+      const state = tx.read(this.transactions);
       const keep = state.items.map((t) => !gone.has(t.id));
       const count = keep.reduce((n, k) => (k ? n : n + 1), 0);
       if (count === 0) return 0;
-      await this._saveTransactionTexts(
+      tx.write(
+        this.transactions,
         state.texts.filter((_, i) => keep[i]),
         state.items.filter((_, i) => keep[i]),
       );
@@ -561,15 +734,16 @@ export class StorageService {
 
   // Delete with undo: removes like deleteTransaction and hands back the stored texts with their places.
   async deleteTransactionForUndo(id: string): Promise<DeletedTransactions | null> {
-    const removed = await this.writes.run(async () => {
-      const state = await this.transactionState();
+    const removed = await this.change([StorageKeys.transactions], (tx) => {
+      const state = tx.read(this.transactions);
       const entries: { index: number; text: string }[] = [];
       state.items.forEach((t, index) => {
         if (t.id === id) entries.push({ index, text: state.texts[index]! });
       });
       if (entries.length === 0) return null;
       const keep = (t: TransactionModel) => t.id !== id;
-      await this._saveTransactionTexts(
+      tx.write(
+        this.transactions,
         state.texts.filter((_, i) => keep(state.items[i]!)),
         state.items.filter(keep),
       );
@@ -581,18 +755,43 @@ export class StorageService {
 
   // Undo of deleteTransactionForUndo: each stored text goes back to its old place (the end, if the list is now shorter).
   async restoreDeletedTransactions(deleted: DeletedTransactions): Promise<void> {
-    await this.writes.run(async () => {
-      const state = await this.transactionState();
+    const back = deleted.entries.map((e) => decodeTransactionText(e.text));
+    await this.change([StorageKeys.transactions], (tx) => {
+      const state = tx.read(this.transactions);
       const texts = [...state.texts];
       const items = [...state.items];
-      for (const { index, text } of deleted.entries) {
+      deleted.entries.forEach(({ index, text }, i) => {
         const at = Math.min(index, texts.length);
         texts.splice(at, 0, text);
-        items.splice(at, 0, decodeTransactionText(text));
-      }
-      await this._saveTransactionTexts(texts, items);
+        items.splice(at, 0, back[i]!);
+      });
+      tx.write(this.transactions, texts, items);
     });
     this.onTransactionsChanged();
+  }
+
+  // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent), read together.
+  async takeDataSnapshot(): Promise<DataSnapshot> {
+    return this.store.update([StorageKeys.transactions, StorageKeys.categories], (values) => ({
+      writes: new Map(),
+      result: {
+        transactions: values.stringList(StorageKeys.transactions),
+        categories: values.stringList(StorageKeys.categories),
+      },
+    }));
+  }
+
+  /** Puts a snapshot back exactly, both lists in one atomic write. */
+  async putDataSnapshot(snapshot: DataSnapshot): Promise<void> {
+    await this.change([StorageKeys.transactions, StorageKeys.categories], (tx) => {
+      for (const [key, list] of [
+        [StorageKeys.transactions, snapshot.transactions],
+        [StorageKeys.categories, snapshot.categories],
+      ] as const) {
+        if (list) tx.writeTexts(key, list);
+        else tx.writes.set(key, null);
+      }
+    });
   }
 }
 
@@ -625,6 +824,12 @@ export interface DeletedTransactions {
   readonly entries: readonly { readonly index: number; readonly text: string }[];
 }
 
+/** The transaction and category lists exactly as stored (null: the key was absent). */
+export interface DataSnapshot {
+  readonly transactions: readonly string[] | null;
+  readonly categories: readonly string[] | null;
+}
+
 export function sumAmounts(list: readonly { amount: number }[]): number {
   let sum = 0.0;
   for (const t of list) sum += t.amount;
@@ -646,7 +851,9 @@ function readBackupLists(map: Record<string, unknown>): {
   const transactions = list(StorageKeys.transactions)?.map((item, i) => {
     if (!isJsonObject(item)) throw new RecordFormatError(`Transaction ${i + 1} is not an object`);
     try {
-      return encodeTransactionText(TransactionModel.fromMap(item));
+      const transaction = TransactionModel.fromMap(item);
+      checkStorableAmount(transaction.amount);
+      return encodeTransactionText(transaction);
     } catch (error) {
       throw new RecordFormatError(
         `Transaction ${i + 1}: ${error instanceof Error ? error.message : String(error)}`,

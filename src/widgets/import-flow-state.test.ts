@@ -50,6 +50,11 @@ describe('importSummary', () => {
       },
     ],
     [
+      'a separator without an encoding',
+      { imported: 1, ids: ['a'], notes: ['separated by tabs'] },
+      { lines: ['Values separated by tabs.'] },
+    ],
+    [
       'one undated row',
       { imported: 1, ids: ['a'], undated: 1 },
       { lines: ["1 row had no date that could be read and was given today's date."] },

@@ -45,7 +45,12 @@ export function importSummary(result: ImportResult): ImportSummary {
     lines.push(
       `${rows(result.undated)} had no date that could be read and ${result.undated === 1 ? 'was' : 'were'} given today's date.`,
     );
-  if (result.notes.length > 0) lines.push(`Read as ${result.notes.join(', ')}.`);
+  if (result.notes.length > 0) {
+    // Notes name an encoding, a separator or both; a separator alone is no encoding to read "as".
+    const [first] = result.notes;
+    const lead = first?.startsWith('separated') ? 'Values' : 'Read as';
+    lines.push(`${lead} ${result.notes.join(', ')}.`);
+  }
   return {
     title: result.imported > 0 ? `Imported ${result.imported} transactions` : 'Nothing imported',
     lines,
