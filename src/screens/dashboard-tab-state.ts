@@ -1,4 +1,3 @@
-import { Observable } from '../core/observable';
 import { fixedText } from '../core/number-text';
 import type { TransactionModel } from '../models/transaction';
 import { errorText } from '../platform/debug-log';
@@ -8,6 +7,7 @@ import type { ImportResult } from '../services/import-result';
 import { defaultProfileName, type ProfileService } from '../services/profile-service';
 import type { StorageService } from '../services/storage-service';
 import type { ThemeService } from '../services/theme-service';
+import { LoadingState } from './loading-state';
 
 /** How many of the newest transactions Home lists. */
 export const recentCount = 5;
@@ -35,18 +35,13 @@ export interface DashboardTabDeps {
 }
 
 /** The Home tab: the three sums, the newest transactions, onboarding and the data menu. */
-export class DashboardTabState extends Observable {
+export class DashboardTabState extends LoadingState {
   balance = 0;
   totalIncome = 0;
   totalExpense = 0;
   recentTransactions: TransactionModel[] = [];
-  isLoading = true;
-  /** Why the last load failed (shown with "Retry"); null when it did not. */
-  loadError: string | null = null;
 
-  private latestLoad = 0;
   private started = false;
-  private unsubscribeTheme: (() => void) | null = null;
   private askingName = false;
 
   constructor(
@@ -60,39 +55,22 @@ export class DashboardTabState extends Observable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.unsubscribeTheme = this.deps.theme.subscribe(() => this._onThemeChanged());
+    this.followTheme(this.deps.theme);
     void this._loadData();
-  }
-
-  override dispose(): void {
-    this.unsubscribeTheme?.();
-    this.unsubscribeTheme = null;
-    super.dispose();
-  }
-
-  _onThemeChanged(): void {
-    this.notify();
   }
 
   /** Reload (start, pull to refresh, the shell after a save, after an import). Only the latest load shows. */
   async _loadData(): Promise<void> {
-    const load = ++this.latestLoad;
-    this.isLoading = true;
-    this.notify();
-    try {
-      const summary = await this.deps.storage.getTransactionSummary(recentCount);
-      if (this.disposed || load !== this.latestLoad) return;
-      this.balance = summary.balance;
-      this.totalIncome = summary.totalIncome;
-      this.totalExpense = summary.totalExpense;
-      this.recentTransactions = summary.newest;
-      this.loadError = null;
-    } catch (error) {
-      if (this.disposed || load !== this.latestLoad) return;
-      this.loadError = errorText(error);
-    }
-    this.isLoading = false;
-    this.notify();
+    await this.load(
+      () => this.deps.storage.getTransactionSummary(recentCount),
+      (summary) => {
+        this.balance = summary.balance;
+        this.totalIncome = summary.totalIncome;
+        this.totalExpense = summary.totalExpense;
+        this.recentTransactions = summary.newest;
+      },
+      { showLoading: true },
+    );
   }
 
   /** The symbol, then the amount with two decimals and no grouping: -250 is "₹-250.00". */

@@ -1,10 +1,9 @@
 import { DateTime } from '../core/date-time';
-import { Observable } from '../core/observable';
 import { randomUuid } from '../core/uuid';
-import { errorText } from '../platform/debug-log';
 import type { HapticService } from '../services/haptic-service';
 import type { StorageService } from '../services/storage-service';
 import type { ThemeService } from '../services/theme-service';
+import { LoadingState } from './loading-state';
 
 /** What the Debts tab and a person's page are built over. */
 export interface DebtScreenDeps {
@@ -20,19 +19,13 @@ export interface DebtScreenDeps {
  * The part the two debt screens share: their services, and following the theme while
  * they are shown, since their amounts carry the currency symbol.
  */
-export abstract class DebtScreenState extends Observable {
-  /** A load is under way, or the first has not ended. */
-  isLoading = true;
-  /** The text of the last failed read, shown with "Retry"; null when the last read worked. */
-  loadError: string | null = null;
+export abstract class DebtScreenState extends LoadingState {
   protected readonly storage: StorageService;
   protected readonly haptics: Pick<HapticService, 'vibrate'>;
   protected readonly now: () => DateTime;
   protected readonly newId: () => string;
   private readonly theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
-  private unsubscribeTheme: (() => void) | null = null;
   private started = false;
-  private latestLoad = 0;
 
   constructor(deps: DebtScreenDeps) {
     super();
@@ -51,44 +44,9 @@ export abstract class DebtScreenState extends Observable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.unsubscribeTheme = this.theme.subscribe(() => this._onThemeChanged());
+    this.followTheme(this.theme);
     this.firstLoad();
   }
 
   protected abstract firstLoad(): void;
-
-  /**
-   * Runs a read and shows what it gives with `show`, in one state change that also ends
-   * the loading; a failure shows its text instead. Only the latest read shows anything,
-   * and nothing once the screen has gone.
-   */
-  protected async load<T>(read: () => Promise<T>, show: (value: T) => void): Promise<void> {
-    const load = ++this.latestLoad;
-    let value: T;
-    try {
-      value = await read();
-    } catch (error) {
-      if (this.disposed || load !== this.latestLoad) return;
-      this.loadError = errorText(error);
-      this.isLoading = false;
-      this.notify();
-      return;
-    }
-    if (this.disposed || load !== this.latestLoad) return;
-    show(value);
-    this.loadError = null;
-    this.isLoading = false;
-    this.notify();
-  }
-
-  /** A new theme or currency symbol: the same state drawn again. */
-  _onThemeChanged(): void {
-    this.notify();
-  }
-
-  override dispose(): void {
-    this.unsubscribeTheme?.();
-    this.unsubscribeTheme = null;
-    super.dispose();
-  }
 }

@@ -1,10 +1,9 @@
 import { DatePattern, formatDateTime } from '../core/date-format';
 import { DateTime, daysInMonth } from '../core/date-time';
-import { Observable } from '../core/observable';
 import { TransactionType, type TransactionModel } from '../models/transaction';
-import { errorText } from '../platform/debug-log';
 import type { StorageService } from '../services/storage-service';
 import type { ThemeService } from '../services/theme-service';
+import { LoadingState } from './loading-state';
 
 export enum StatPeriod {
   day = 'day',
@@ -145,10 +144,7 @@ export interface StatisticsTabDeps {
 }
 
 /** The Stats tab: the shown period, its figures and buckets, and the month comparison. */
-export class StatisticsTabState extends Observable {
-  isLoading = true;
-  /** Why the last load failed (the store's error text); null while none did. */
-  loadError: string | null = null;
+export class StatisticsTabState extends LoadingState {
   selectedPeriod = StatPeriod.month;
   selectedChartType = ChartType.bar;
   selectedDate: DateTime;
@@ -165,9 +161,7 @@ export class StatisticsTabState extends Observable {
   private readonly storage: StatisticsTabDeps['storage'];
   private readonly theme: StatisticsTabDeps['theme'];
   private readonly now: () => DateTime;
-  private latestLoad = 0;
   private started = false;
-  private unsubscribeTheme: (() => void) | null = null;
 
   constructor(
     deps: StatisticsTabDeps,
@@ -183,20 +177,10 @@ export class StatisticsTabState extends Observable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.unsubscribeTheme = this.theme.subscribe(() => this._onThemeChanged());
+    this.followTheme(this.theme);
     const thisMonth = firstOfMonth(this.now());
     this.comparisonMonths = [thisMonth, DateTime.local(thisMonth.year, thisMonth.month - 1, 1)];
     void this._loadData();
-  }
-
-  override dispose(): void {
-    this.unsubscribeTheme?.();
-    this.unsubscribeTheme = null;
-    super.dispose();
-  }
-
-  _onThemeChanged(): void {
-    this.notify();
   }
 
   /**
@@ -205,25 +189,22 @@ export class StatisticsTabState extends Observable {
    * error until a later load succeeds.
    */
   async _loadData(): Promise<void> {
-    const load = ++this.latestLoad;
     const period = this.selectedPeriod;
     const date = this.selectedDate;
     const months = this.comparisonMonths;
-    this.isLoading = true;
-    this.loadError = null;
-    this.notify();
-    let all: TransactionModel[];
-    try {
-      all = await this.storage.getAllTransactions();
-    } catch (error) {
-      if (this.disposed || load !== this.latestLoad) return;
-      this.loadError = errorText(error);
-      this.isLoading = false;
-      this.notify();
-      return;
-    }
-    if (this.disposed || load !== this.latestLoad) return;
+    await this.load(
+      () => this.storage.getAllTransactions(),
+      (all) => this.showFigures(all, period, date, months),
+      { showLoading: true, clearError: true },
+    );
+  }
 
+  private showFigures(
+    all: readonly TransactionModel[],
+    period: StatPeriod,
+    date: DateTime,
+    months: readonly DateTime[],
+  ): void {
     const kept = this._filterTransactions(all, period, date);
     let income = 0;
     let expense = 0;
@@ -242,9 +223,7 @@ export class StatisticsTabState extends Observable {
     this.categoryTotals = categories;
     this.comparisonData = comparisonSeries(all, months);
     this.chartData = this._generateChartData(kept, period, date);
-    this.isLoading = false;
     this.loadCount++;
-    this.notify();
   }
 
   /** Days (or months, for a year) the expense total is spread over. */

@@ -1,10 +1,10 @@
 import { doubleText } from '../core/json-text';
-import { Observable } from '../core/observable';
 import { TransactionType, type TransactionModel } from '../models/transaction';
 import { HapticType, type HapticService } from '../services/haptic-service';
 import { errorText } from '../platform/debug-log';
 import type { DeletedTransactions, StorageService } from '../services/storage-service';
 import type { MessageSink } from '../ui/message-bar';
+import { LoadingState } from './loading-state';
 import { undoDeleteAction } from './transaction-delete';
 
 export type HistoryFilter = 'all' | 'income' | 'expense';
@@ -49,11 +49,8 @@ export function searchMatcher(q: string): (t: TransactionModel) => boolean {
 }
 
 /** The History tab: the shown list, its filter and search, deleting and editing. */
-export class TransactionsTabState extends Observable {
+export class TransactionsTabState extends LoadingState {
   transactions: TransactionModel[] = [];
-  isLoading = true;
-  /** Why the last read failed (shown with a way to retry); null after a read that worked. */
-  loadError: string | null = null;
   filter: HistoryFilter = 'all';
   searchText = '';
   /** Counts the lists shown, so the view can tell a fresh list from an update of the same one. */
@@ -61,7 +58,6 @@ export class TransactionsTabState extends Observable {
 
   private readonly storage: StorageService;
   private readonly haptics: Pick<HapticService, 'vibrate'>;
-  private latestLoad = 0;
   private started = false;
 
   constructor(
@@ -90,26 +86,15 @@ export class TransactionsTabState extends Observable {
    * its cause, which the tab shows with a way to try again.
    */
   async _loadTransactions(): Promise<void> {
-    const load = ++this.latestLoad;
-    this.isLoading = true;
-    this.notify();
-    let list: TransactionModel[];
-    try {
-      list = await this.read(this.filter);
-    } catch (error) {
-      if (this.disposed || load !== this.latestLoad) return;
-      this.loadError = errorText(error);
-      this.isLoading = false;
-      this.notify();
-      return;
-    }
-    if (this.disposed || load !== this.latestLoad) return;
-    this.loadError = null;
-    const q = this.searchText.toLowerCase();
-    this.transactions = q === '' ? list : list.filter(searchMatcher(q));
-    this.isLoading = false;
-    this.loadCount++;
-    this.notify();
+    await this.load(
+      () => this.read(this.filter),
+      (list) => {
+        const q = this.searchText.toLowerCase();
+        this.transactions = q === '' ? list : list.filter(searchMatcher(q));
+        this.loadCount++;
+      },
+      { showLoading: true },
+    );
   }
 
   private read(filter: HistoryFilter): Promise<TransactionModel[]> {
