@@ -1,30 +1,13 @@
 // The Home tab's load at 50,000 stored transactions: the three sums and the five newest
 // visible from one pass (getTransactionSummary), against the floor (plain JSON.parse of
 // every stored text) and against four separate reads (three sums and the sorted list).
-import { DateTime } from '../src/core/date-time';
-import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
-import type { KeyValueStore } from '../src/platform/key-value-store';
-import { StorageKeys, StorageService } from '../src/services/storage-service';
-import { makeTransactions, storedTexts } from './fixtures';
+import { PaymentMode } from '../src/models/transaction';
+import { StorageService } from '../src/services/storage-service';
 import { ratio, type BenchEnv, type BenchTable } from './harness';
+import { medianReopened, newExpenses, parsedCount, parseFloor, seededStore } from './store-setup';
 
 const count = 50_000;
-let sink = 0;
-let created = 0;
-
-function newTransaction(): TransactionModel {
-  const now = DateTime.now();
-  return new TransactionModel({
-    id: `home-bench-${++created}`,
-    amount: 42.5,
-    type: TransactionType.expense,
-    category: 'food',
-    description: 'Bench tea',
-    date: now,
-    paymentMode: PaymentMode.cash,
-    createdAt: now,
-  });
-}
+const newTransaction = newExpenses('home-bench', 42.5, 'Bench tea', PaymentMode.cash);
 
 /** The four reads one after the other, as each would be asked on its own. */
 async function separately(storage: StorageService) {
@@ -37,23 +20,16 @@ async function separately(storage: StorageService) {
 
 export default async function run(env: BenchEnv): Promise<BenchTable[]> {
   const runs = 9;
-  const store = await env.freshStore();
-  await store.setStringList(StorageKeys.transactions, storedTexts(makeTransactions(count)));
-  const stored = (await store.getStringList(StorageKeys.transactions))!;
+  const { store, stored } = await seededStore(env, count);
+  const floor = await parseFloor(env, stored, runs * 2);
 
-  const floor = await env.median(() => {
-    const parsed = stored.map((text) => JSON.parse(text) as { amount: number });
-    sink += parsed.length;
-  }, runs * 2);
-
-  let reopened: KeyValueStore = store;
-  const reopen = async () => {
-    reopened = await env.reopen(store);
-  };
   // First opening after start-up: store read, decode, one pass.
-  const cold = await env.median(() => new StorageService(reopened).getTransactionSummary(5), runs, {
-    setup: reopen,
-  });
+  const cold = await medianReopened(
+    env,
+    store,
+    (reopened) => new StorageService(reopened).getTransactionSummary(5),
+    runs,
+  );
 
   const storage = new StorageService(store);
   const check = await storage.getTransactionSummary(5);
@@ -100,7 +76,7 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
         ),
         row('reload after a save: four separate reads', separateAfterSave, '', null),
       ],
-      notes: [`checksum ${sink % 10}`],
+      notes: [`checksum ${parsedCount() % 10}`],
     },
   ];
 }

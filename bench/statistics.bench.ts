@@ -3,26 +3,19 @@
 import { DateTime } from '../src/core/date-time';
 import { Observable } from '../src/core/observable';
 import { StatisticsTabState, StatPeriod, statPeriods } from '../src/screens/statistics-tab-state';
-import { StorageKeys, StorageService } from '../src/services/storage-service';
-import { makeTransactions, storedTexts } from './fixtures';
+import { StorageService } from '../src/services/storage-service';
 import { ratio, type BenchEnv, type BenchTable } from './harness';
+import { parsedCount, parseFloor, seededStore } from './store-setup';
 
 const sizes = [10_000, 50_000];
 // Inside the fixtures' five years, so every period holds transactions.
 const now = DateTime.local(2025, 6, 18, 12);
 const host = { showMessage: () => undefined, openMonthSelector: async () => undefined };
 
-let sink = 0;
-
 async function measure(env: BenchEnv, count: number): Promise<BenchTable> {
   const runs = count > 20_000 ? 9 : 15;
-  const store = await env.freshStore();
-  await store.setStringList(StorageKeys.transactions, storedTexts(makeTransactions(count)));
-  const stored = (await store.getStringList(StorageKeys.transactions))!;
-  const floor = await env.median(() => {
-    const parsed = stored.map((text) => JSON.parse(text) as { amount: number });
-    sink += parsed.length;
-  }, runs);
+  const { store, stored } = await seededStore(env, count);
+  const floor = await parseFloor(env, stored, runs);
 
   const state = new StatisticsTabState(
     { storage: new StorageService(store), theme: new Observable(), now: () => now },
@@ -77,6 +70,6 @@ async function measure(env: BenchEnv, count: number): Promise<BenchTable> {
 export default async function run(env: BenchEnv): Promise<BenchTable[]> {
   const tables: BenchTable[] = [];
   for (const count of sizes) tables.push(await measure(env, count));
-  if (sink < 0) env.log(String(sink));
+  if (parsedCount() < 0) env.log(String(parsedCount()));
   return tables;
 }

@@ -1,10 +1,9 @@
 // The transaction store at 10,000 and 50,000 stored transactions, against the floor
 // (plain JSON.parse of every stored text) and against the naive way (decode on every
 // call, rewrite the whole list per create), all measured in the same run.
-import { DateTime } from '../src/core/date-time';
 import { encodeJsonText, isJsonObject } from '../src/core/json-text';
 import { DebtTransaction } from '../src/models/debt-transaction';
-import { TransactionModel, TransactionType, PaymentMode } from '../src/models/transaction';
+import { TransactionModel, PaymentMode } from '../src/models/transaction';
 import type { KeyValueStore } from '../src/platform/key-value-store';
 import {
   compareNewestFirst,
@@ -14,8 +13,9 @@ import {
   StorageService,
 } from '../src/services/storage-service';
 import { WalletService } from '../src/services/wallet-service';
-import { makeDebts, makeTransactions, storedTexts } from './fixtures';
+import { makeDebts, storedTexts } from './fixtures';
 import { ratio, type BenchEnv, type BenchTable } from './harness';
+import { medianReopened, newExpenses, parsedCount, parseFloor, seededStore } from './store-setup';
 
 const sizes = [10_000, 50_000];
 
@@ -61,55 +61,31 @@ class NaiveStorageService {
   }
 }
 
-let created = 0;
-function newTransaction(): TransactionModel {
-  const now = DateTime.now();
-  return new TransactionModel({
-    id: `bench-${++created}`,
-    amount: 123.45,
-    type: TransactionType.expense,
-    category: 'food',
-    description: 'Bench lunch',
-    date: now,
-    paymentMode: PaymentMode.upi,
-    createdAt: now,
-  });
-}
+const newTransaction = newExpenses('bench', 123.45, 'Bench lunch', PaymentMode.upi);
 
 function sameBalances(a: Map<PaymentMode, number>, b: Map<PaymentMode, number>): boolean {
   return [...a].every(([mode, v]) => Math.abs(v - (b.get(mode) ?? NaN)) < 1e-6);
 }
 
-let sink = 0;
-
 async function measure(env: BenchEnv, count: number): Promise<BenchTable[]> {
   const runs = count > 20_000 ? 5 : 9;
-  const store = await env.freshStore();
-  const texts = storedTexts(makeTransactions(count));
-  await store.setStringList(StorageKeys.transactions, texts);
+  const { store, stored } = await seededStore(env, count);
   await store.setStringList(StorageKeys.debts, storedTexts(makeDebts(Math.round(count / 25))));
-  const stored = (await store.getStringList(StorageKeys.transactions))!;
 
-  const floor = await env.median(() => {
-    // The parsed list is kept, as any reader of the list keeps what it decoded.
-    const parsed = stored.map((text) => JSON.parse(text) as { amount: number });
-    sink += parsed.length;
-  }, runs * 2);
+  const floor = await parseFloor(env, stored, runs * 2);
 
   // Cold: a new service over a reopened store, as on the first screen after start-up.
-  let reopened: KeyValueStore = store;
-  const reopen = async () => {
-    reopened = await env.reopen(store);
-  };
-  const cold = await env.median(() => new StorageService(reopened).getAllTransactions(), runs, {
-    setup: reopen,
-  });
-  const coldStoreRead = await env.median(
-    () => reopened.getStringList(StorageKeys.transactions),
+  const cold = await medianReopened(
+    env,
+    store,
+    (reopened) => new StorageService(reopened).getAllTransactions(),
     runs,
-    {
-      setup: reopen,
-    },
+  );
+  const coldStoreRead = await medianReopened(
+    env,
+    store,
+    (reopened) => reopened.getStringList(StorageKeys.transactions),
+    runs,
   );
   // Cold service over texts the store already holds in memory: the decode and sort alone.
   const coldDecode = await env.median(() => new StorageService(store).getAllTransactions(), runs);
@@ -152,12 +128,11 @@ async function measure(env: BenchEnv, count: number): Promise<BenchTable[]> {
 
   const naive = new NaiveStorageService(store);
   const naiveWallet = new WalletService(naive as unknown as StorageService);
-  const naiveCold = await env.median(
-    () => new NaiveStorageService(reopened).getAllTransactions(),
+  const naiveCold = await medianReopened(
+    env,
+    store,
+    (reopened) => new NaiveStorageService(reopened).getAllTransactions(),
     runs,
-    {
-      setup: reopen,
-    },
   );
   const naiveWarm = await env.median(() => naive.getAllTransactions(), runs);
   const naiveBalances = await env.median(
@@ -241,6 +216,6 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
     env.log(`  storage: ${count} transactions`);
     tables.push(...(await measure(env, count)));
   }
-  if (sink === -1) env.log('');
+  if (parsedCount() === -1) env.log('');
   return tables;
 }
