@@ -7,7 +7,7 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { DebtPerson } from '../models/debt-person';
 import { services } from '../services/shared';
 import { DialogAction, DialogContent, showConfirmDialog } from '../ui/dialogs';
@@ -17,6 +17,7 @@ import { useCardRows } from '../ui/use-card-rows';
 import { LoadFailed } from '../ui/load-failed';
 import { useLongPress } from '../ui/use-long-press';
 import { useScreenState } from '../ui/use-observable';
+import { useInitialFocus } from '../ui/use-initial-focus';
 import { useScrollElement } from '../ui/use-scroll-element';
 import { _DebtsTabState, personInitial } from './debts-tab-state';
 import { PersonDetailScreen } from './person-detail-screen';
@@ -219,12 +220,7 @@ function AddPersonDialog({
   const [phone, setPhone] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
-  const nameInput = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    // After the dialog has taken the focus for itself.
-    const timer = setTimeout(() => void nameInput.current?.setFocus(), 60);
-    return () => clearTimeout(timer);
-  }, []);
+  const nameInput = useInitialFocus();
   const submit = async () => {
     if (saving) return;
     setSaving(true);

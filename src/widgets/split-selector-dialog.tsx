@@ -1,12 +1,13 @@
 import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { add, checkmark, close } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { wholeNumberText } from '../core/number-text';
 import type { DebtPerson } from '../models/debt-person';
 import { services } from '../services/shared';
 import type { SplitMap } from '../services/storage-service';
 import { DialogAction, DialogContent } from '../ui/dialogs';
 import { useNavigator, type DialogHandle } from '../ui/navigator';
+import { useInitialFocus } from '../ui/use-initial-focus';
 import { useScreenState } from '../ui/use-observable';
 import { _SplitSelectorDialogState, splitCurrency } from './split-selector-dialog-state';
 import './split-selector-dialog.css';
@@ -195,12 +196,7 @@ function AmountRow({
 
 function AddPersonDialog({ dialog }: { dialog: DialogHandle<string> }) {
   const [name, setName] = useState('');
-  const input = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    // After the dialog has taken the focus for itself.
-    const timer = setTimeout(() => void input.current?.setFocus(), 60);
-    return () => clearTimeout(timer);
-  }, []);
+  const input = useInitialFocus();
   return (
     <DialogContent
       title="Add Person"
