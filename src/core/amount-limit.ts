@@ -8,3 +8,6 @@ export const MAX_AMOUNT = 999_999_999_999.99;
 export function isStorableAmount(value: number): boolean {
   return Number.isFinite(value) && Math.abs(value) <= MAX_AMOUNT;
 }
+
+/** MAX_AMOUNT as messages write it: "999,999,999,999.99". */
+export const MAX_AMOUNT_TEXT = MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 });

@@ -2,7 +2,7 @@ import { DateTime } from '../core/date-time';
 import { parseDecimal } from '../core/decimal-input';
 import { doubleText } from '../core/json-text';
 import { amountEntryText, roundToPaisa } from '../core/number-text';
-import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
+import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
 import { Observable } from '../core/observable';
 import { Categories, Category } from '../models/category';
 import { PaymentMode, TransactionModel, TransactionType } from '../models/transaction';
@@ -13,7 +13,7 @@ import type { MessageAction, MessageSink } from '../ui/message-bar';
 import { undoDeleteAction } from './transaction-delete';
 
 /** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
-export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT_TEXT}`;
 
 /** The earliest day the date picker offers. */
 export const firstPickableDay = DateTime.local(2000, 1, 1);

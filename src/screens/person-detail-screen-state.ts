@@ -1,4 +1,4 @@
-import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
+import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
 import { parseDecimal } from '../core/decimal-input';
 import type { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
@@ -25,9 +25,7 @@ export interface PersonDetailScreenHost {
 export type PersonDetailScreenDeps = DebtScreenDeps;
 
 /** The message for an amount too large to keep. */
-export const amountTooLargeText = `Amount can't be more than ${MAX_AMOUNT.toLocaleString('en-US', {
-  minimumFractionDigits: 2,
-})}`;
+export const amountTooLargeText = `Amount can't be more than ${MAX_AMOUNT_TEXT}`;
 
 /** Oldest first by `date`; then by `createdAt`; then in stored order. */
 export function oldestEntriesFirst(entries: readonly DebtTransaction[]): DebtTransaction[] {

@@ -7,7 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json-text';
-import { MAX_AMOUNT, isStorableAmount } from '../core/amount-limit';
+import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
 import { IdMinter } from '../core/unique-id';
 import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
@@ -180,12 +180,10 @@ export function checkStorableAmount(amount: number): void {
   if (!isStorableAmount(amount))
     throw new RangeError(
       Number.isFinite(amount)
-        ? `Amount too large: amounts can be at most ${maxAmountText}`
+        ? `Amount too large: amounts can be at most ${MAX_AMOUNT_TEXT}`
         : 'Amount is not a number',
     );
 }
-
-const maxAmountText = MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 });
 
 /**
  * The app's only way to its stored data. The preference store is the truth: every
