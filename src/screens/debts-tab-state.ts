@@ -52,9 +52,6 @@ export class _DebtsTabState extends DebtScreenState {
    * the latest load shows its result; a failed one shows its error until a retry.
    */
   async _loadData(): Promise<void> {
-    this.isLoading = true;
-    this.loadError = null;
-    this.notify();
     await this.load(
       async () => {
         const persons = await this.storage.getPersons();
@@ -65,6 +62,7 @@ export class _DebtsTabState extends DebtScreenState {
         this.debts = debts;
         this.balances = netBalancesByPerson(debts);
       },
+      { showLoading: true, clearError: true },
     );
   }
 
