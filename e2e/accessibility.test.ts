@@ -169,6 +169,12 @@ describe.each([
     await check('settings-erased');
     await page.getByRole('button', { name: 'Undo' }).tap();
 
+    await tile('Currency');
+    await dialog.getByRole('radio', { name: '₹ INR', checked: true }).waitFor();
+    await check('settings-currency');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
     await tile('Donate');
     await dialog.getByRole('radio', { name: 'UPI Apps (GPay, PhonePe)' }).tap();
     await check('settings-donation');

@@ -195,12 +195,30 @@ describe('the Settings tab', () => {
       .toBe(false);
     expect((await readStore(page, ['is_dark_mode'])).is_dark_mode).toBe(false);
 
-    const currency = page.locator('ion-select.settings-currency');
+    const currency = page.locator('.settings-tile', { hasText: 'Currency' });
     await currency.scrollIntoViewIfNeeded();
     await currency.tap();
-    await page.getByRole('radio', { name: '$ USD' }).tap();
-    await expect.poll(() => currency.locator('.select-text').innerText()).toBe('$ USD');
+    const choices = page.getByRole('dialog', { name: 'Currency' });
+    expect(await choices.getByRole('radio', { checked: true }).innerText()).toBe('₹ INR');
+    await screenshot(page, 'settings-currency-sheet-light');
+    await choices.getByRole('radio', { name: '$ USD' }).tap();
+    await choices.waitFor({ state: 'detached' });
+    await expect.poll(() => currency.locator('.settings-currency').innerText()).toBe('$ USD');
     expect((await readStore(page, ['currency_symbol'])).currency_symbol).toBe('$');
+
+    // The keyboard reaches the current choice and moves from it with the arrow keys.
+    await currency.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('$ USD');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await choices.waitFor({ state: 'detached' });
+    await expect.poll(() => currency.locator('.settings-currency').innerText()).toBe('€ EUR');
+    expect((await readStore(page, ['currency_symbol'])).currency_symbol).toBe('€');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toContain('Currency');
 
     const haptic = page.getByRole('switch', { name: 'Haptic Feedback' });
     await haptic.scrollIntoViewIfNeeded();
@@ -220,7 +238,7 @@ describe('the Settings tab', () => {
     await page.getByRole('tab', { name: 'History' }).tap();
     await page.locator('.history__row', { hasText: 'Team lunch' }).waitFor();
     expect(await page.locator('.history__row', { hasText: 'Team lunch' }).innerText()).toContain(
-      '$',
+      '€',
     );
   });
 

@@ -2,7 +2,8 @@
  * The one place where the shell finds the screens it shows: the five tabs and
  * the add-transaction page (tests replace this module to stand screens in). The
  * Stats tab is fetched when first opened (its charts are heavy), through
- * `lazy-statistics-tab.tsx`.
+ * `lazy-statistics-tab.tsx`; History, Debts, Settings and the add page likewise
+ * through their `lazy-*.tsx`.
  *
  * Contracts:
  *   dashboard-tab.tsx           export DashboardTab:    ComponentType<TabProps<DashboardTabHandle>>
@@ -17,4 +18,4 @@ export { AddTransactionScreen } from './lazy-add-transaction-screen';
 export { DashboardTab } from './dashboard-tab';
 export { StatisticsTab } from './lazy-statistics-tab';
 export { DebtsTab, TransactionsTab } from './lazy-list-tabs';
-export { SettingsTab } from './settings-tab';
+export { SettingsTab } from './lazy-settings-tab';

@@ -1,19 +1,66 @@
-/** The Settings tab's dialogs: backup, restore and donation. */
+/** The Settings tab's dialogs and sheets: currency, backup, restore and donation. */
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   business,
   card,
+  checkmark,
   checkmarkCircle,
   construct,
   copyOutline,
   qrCode,
   walletOutline,
 } from 'ionicons/icons';
-import { useId, useState } from 'react';
-import { DialogAction, DialogContent } from '../ui/dialogs';
+import { useId, useState, type KeyboardEvent } from 'react';
+import { DialogAction, DialogContent, SheetContent } from '../ui/dialogs';
 import { useScreenState } from '../ui/use-observable';
 import type { HapticService } from '../services/haptic-service';
-import { _DonationDialogState, type DonationMethod } from './settings-tab-state';
+import { _DonationDialogState, currencies, type DonationMethod } from './settings-tab-state';
+
+/**
+ * The currency choices, the current one marked. Tab reaches the current one and the
+ * arrow keys move between them, as in a radio group; a tap, Enter or Space chooses.
+ */
+export function CurrencySheet({
+  current,
+  onChoose,
+}: {
+  current: string;
+  onChoose: (symbol: string) => void;
+}) {
+  const tabbable = currencies.some((c) => c.symbol === current) ? current : currencies[0]?.symbol;
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    const options = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    event.preventDefault();
+    options[(at + step + options.length) % options.length]?.focus();
+  };
+  return (
+    <SheetContent title="Currency">
+      <div className="currency-sheet" role="radiogroup" aria-label="Currency" onKeyDown={moveFocus}>
+        {currencies.map((c) => {
+          const selected = c.symbol === current;
+          return (
+            <button
+              key={c.symbol}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              tabIndex={c.symbol === tabbable ? 0 : -1}
+              className={`currency-sheet__option${selected ? ' currency-sheet__option--selected' : ''}`}
+              onClick={() => onChoose(c.symbol)}
+            >
+              <span className="currency-sheet__label">{c.label}</span>
+              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+    </SheetContent>
+  );
+}
 
 export function BackupDialog({
   text,

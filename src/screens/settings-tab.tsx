@@ -1,13 +1,7 @@
-import {
-  IonContent,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
   checkmarkCircleOutline,
+  chevronDown,
   chevronForward,
   cloudDownloadOutline,
   cloudUploadOutline,
@@ -37,7 +31,7 @@ import { ProfileAvatar } from '../widgets/profile-avatar';
 import { useImportFlow } from '../widgets/import-flow';
 import { donationPayeeSetting } from './donation';
 import { ProfileScreen } from './profile-screen';
-import { BackupDialog, DonationDialog, RestoreDialog } from './settings-dialogs';
+import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from './user-accounts-screen';
 import './settings-tab.css';
@@ -119,6 +113,13 @@ export function SettingsTab() {
         },
       ),
   );
+
+  const chooseCurrency = async () => {
+    const symbol = await navigator.showSheet<string>((sheet) => (
+      <CurrencySheet current={theme.currencySymbol} onChoose={(choice) => sheet.close(choice)} />
+    ));
+    if (symbol !== undefined) await state.setCurrency(symbol);
+  };
 
   const lockOn = state.appLockEnabled === true;
   return (
@@ -205,24 +206,14 @@ export function SettingsTab() {
             icon={swapHorizontalOutline}
             title="Currency"
             subtitle="Display symbol"
+            popup
+            onTap={() => void chooseCurrency()}
             trailing={
-              <IonSelect
-                aria-label="Currency"
-                interface="popover"
-                className="settings-currency"
-                value={theme.currencySymbol}
-                selectedText={
-                  currencies.find((c) => c.symbol === theme.currencySymbol)?.label ??
-                  theme.currencySymbol
-                }
-                onIonChange={(e) => void state.setCurrency(String(e.detail.value))}
-              >
-                {currencies.map((c) => (
-                  <IonSelectOption key={c.symbol} value={c.symbol}>
-                    {c.label}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <span className="settings-currency">
+                {currencies.find((c) => c.symbol === theme.currencySymbol)?.label ??
+                  theme.currencySymbol}
+                <IonIcon icon={chevronDown} aria-hidden="true" />
+              </span>
             }
           />
 
@@ -339,6 +330,7 @@ function SettingTile({
   onTap,
   trailing,
   busy = false,
+  popup = false,
 }: {
   icon: string;
   title: string;
@@ -347,6 +339,8 @@ function SettingTile({
   onTap?: () => void;
   trailing?: ReactNode;
   busy?: boolean;
+  /** The tap opens a sheet or dialog of choices. */
+  popup?: boolean;
 }) {
   const body = (
     <>
@@ -367,6 +361,7 @@ function SettingTile({
         className={`${className} ion-activatable`}
         onClick={onTap}
         aria-busy={busy || undefined}
+        aria-haspopup={popup ? 'dialog' : undefined}
       >
         {body}
         {busy ? <IonSpinner name="crescent" aria-label="Working" /> : trailing}
