@@ -7,6 +7,7 @@ import { DateTime } from '../src/core/date-time';
 import { DebtPerson } from '../src/models/debt-person';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { openApp, screenshot, type App } from './support/app';
+import { serveStatic } from './support/static-server.mjs';
 import { policyViolations, recordPolicyViolations } from './support/policy';
 
 const tabs = ['Home', 'Stats', 'History', 'Debts', 'Settings'] as const;
@@ -47,19 +48,32 @@ async function visitEveryScreen(app: App): Promise<void> {
 
 describe('the installable web app', () => {
   it('after a first visit starts again with no network, every screen included', async () => {
-    const app = await openApp({ preferences });
+    // A server of this test's own, so that it can be shut before the restart: then
+    // nothing but the service worker's cache can answer the page.
+    const server = await serveStatic(join(__dirname, '..', 'dist'));
+    onTestFinished(() => server.close());
+    const app = await openApp({ preferences, origin: server.url });
     const { page, context } = app;
     await waitForOfflineCache(page);
 
+    await server.close();
     await context.setOffline(true);
+    const unreachable = await context.request
+      .get(`${server.url}/index.html`, { timeout: 5_000 })
+      .then(() => false)
+      .catch(() => true);
+    expect(unreachable).toBe(true);
     await app.restart();
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await expect
       .poll(() => page.getByRole('tab', { name: 'Home', selected: true }).count())
       .toBe(1);
     // Each screen's code and the typeface come from the cache too.
     await visitEveryScreen(app);
-    expect(await page.evaluate(() => document.fonts.check('16px Inter'))).toBe(true);
+    // The app's own font file loads from the cache (a missing file leaves no face).
+    const faces = await page.evaluate(async () =>
+      (await document.fonts.load('600 16px Inter')).map((f) => f.family.replace(/['"]/g, '')),
+    );
+    expect(faces).toContain('Inter');
     expect(app.consoleErrors.filter((e) => !/favicon/.test(e))).toEqual([]);
     await screenshot(page, 'web-app-offline-add-page');
   });

@@ -49,6 +49,8 @@ export interface OpenAppOptions {
   fixedTime?: Date | string;
   /** Skip waiting for the app to show its first screen. */
   noWait?: boolean;
+  /** Where the app is served, when a test serves it itself (default: the runner's server). */
+  origin?: string;
 }
 
 export interface App {
@@ -66,7 +68,7 @@ export interface App {
 const open = new Set<App>();
 
 export async function openApp(options: OpenAppOptions = {}): Promise<App> {
-  const origin = baseUrl();
+  const origin = options.origin?.replace(/\/$/, '') ?? baseUrl();
   const context = await (
     await browser()
   ).newContext({
@@ -118,7 +120,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<App> {
   open.add(app);
 
   // A returning user unless the test says otherwise (`profile_name: null` is a first run).
-  await seedStore(page, { profile_name: 'Alex', ...options.preferences });
+  await seedStore(page, { profile_name: 'Alex', ...options.preferences }, origin);
   await page.goto(`${origin}${options.path ?? '/'}`);
   if (!options.noWait) await waitForAppReady(page);
   return app;
@@ -143,8 +145,11 @@ export async function withStoreScript(page: Page): Promise<void> {
  * "is_dark_mode", ...) through the app's own IndexedDB store; null removes a key.
  * Before the app has loaded, the page is parked on a blank page of the app's origin.
  */
-export async function seedStore(page: Page, values: SeedValues): Promise<void> {
-  const origin = baseUrl();
+export async function seedStore(
+  page: Page,
+  values: SeedValues,
+  origin: string = baseUrl(),
+): Promise<void> {
   if (!page.url().startsWith(origin)) {
     const blank = `${origin}/__e2e_blank__.html`;
     await page.route(blank, (route) =>
