@@ -1,7 +1,10 @@
 // The History tab's reload at 50,000 stored transactions: what one keystroke in the
 // search field or one tap on a filter chip costs from the store to the filtered list.
 import { StorageKeys, StorageService } from '../src/services/storage-service';
-import { TransactionsTabState, type HistoryFilter } from '../src/screens/transactions-tab-state';
+import {
+  TransactionsTabState,
+  type HistoryFilter,
+} from '../src/screens/transactions/transactions-tab-state';
 import { makeTransactions, storedTexts } from './fixtures';
 import type { BenchEnv, BenchTable } from './harness';
 

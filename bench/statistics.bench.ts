@@ -2,7 +2,11 @@
 // an arrow costs once the list is decoded, against the floor (JSON.parse of every text).
 import { DateTime } from '../src/core/date-time';
 import { Observable } from '../src/core/observable';
-import { StatisticsTabState, StatPeriod, statPeriods } from '../src/screens/statistics-tab-state';
+import {
+  StatisticsTabState,
+  StatPeriod,
+  statPeriods,
+} from '../src/screens/statistics/statistics-tab-state';
 import { StorageService } from '../src/services/storage-service';
 import { ratio, type BenchEnv, type BenchTable } from './harness';
 import { parsedCount, parseFloor, seededStore } from './store-setup';

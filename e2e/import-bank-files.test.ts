@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { openApp, readStore, screenshot } from './support/app';
 
 const fixture = (name: string) =>
-  readFile(new URL(`../src/services/__fixtures__/${name}`, import.meta.url));
+  readFile(new URL(`../src/services/import/__fixtures__/${name}`, import.meta.url));
 
 /** Picks `name` through Home's "Import Data" and waits for the result dialog titled `title`. */
 async function importFixture(page: Page, name: string, mimeType: string, title: string) {

@@ -7,7 +7,7 @@ import { MemoryDebugLog } from '../../src/platform/debug-log';
 import { FakeFilePicker } from '../../src/platform/file-picker';
 import { MemoryFiles } from '../../src/platform/files';
 import { IndexedDbKeyValueStore } from '../../src/platform/indexed-db-key-value-store';
-import { ImportService, type ImportProgress } from '../../src/services/import-service';
+import { ImportService, type ImportProgress } from '../../src/services/import/import-service';
 import { StorageService } from '../../src/services/storage-service';
 
 let storage: StorageService | null = null;

@@ -13,9 +13,10 @@
  *   settings-tab.tsx            export SettingsTab:     ComponentType
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
  */
-export { type AddTransactionScreenProps } from './add-transaction-screen';
-export { AddTransactionScreen } from './lazy-add-transaction-screen';
-export { DashboardTab } from './dashboard-tab';
-export { StatisticsTab } from './lazy-statistics-tab';
-export { DebtsTab, TransactionsTab } from './lazy-list-tabs';
-export { SettingsTab } from './lazy-settings-tab';
+export { type AddTransactionScreenProps } from './transactions/add-transaction-screen';
+export { AddTransactionScreen } from './transactions/lazy-add-transaction-screen';
+export { DashboardTab } from './home/dashboard-tab';
+export { StatisticsTab } from './statistics/lazy-statistics-tab';
+export { DebtsTab } from './debts/lazy-debts-tab';
+export { TransactionsTab } from './transactions/lazy-transactions-tab';
+export { SettingsTab } from './settings/lazy-settings-tab';

@@ -21,7 +21,7 @@ import {
 } from '../platform/key-value-store';
 import { aDebt, aTransaction } from '../test/builders';
 import { buildBackup, buildBackupText, restoreBackupText } from './backup';
-import { ImportService } from './import-service';
+import { ImportService } from './import/import-service';
 import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
 
 const MS = 1_700_000_000_000;

@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { FakeShareSheet } from '../platform/share-sheet';
 import { aTransaction } from '../test/builders';
 import { ExportService } from './export-service';
-import { ImportService } from './import-service';
+import { ImportService } from './import/import-service';
 import { StorageService } from './storage-service';
 
 const NOW = DateTime.local(2024, 1, 15, 18, 45, 0);

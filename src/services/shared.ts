@@ -5,7 +5,7 @@
 import { device } from '../platform/device';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
-import { ImportService } from './import-service';
+import { ImportService } from './import/import-service';
 import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
 import { SecurityService } from './security-service';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { importResult, type ImportResult } from '../services/import-result';
-import type { ImportProgressListener } from '../services/import-service';
+import { importResult, type ImportResult } from '../services/import/import-result';
+import type { ImportProgressListener } from '../services/import/import-service';
 import {
   ImportProgressState,
   importSummary,

@@ -1,7 +1,7 @@
 import { Observable } from '../core/observable';
 import { errorText } from '../platform/debug-log';
-import type { ImportResult } from '../services/import-result';
-import type { ImportProgress, ImportService } from '../services/import-service';
+import type { ImportResult } from '../services/import/import-result';
+import type { ImportProgress, ImportService } from '../services/import/import-service';
 import type { StorageService } from '../services/storage-service';
 
 /** Rows passed over for one reason, with their lines in the file. */

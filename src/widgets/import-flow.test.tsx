@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackButton } from '../platform/back-button';
-import { importResult, type ImportResult } from '../services/import-result';
+import { importResult, type ImportResult } from '../services/import/import-result';
 import { MessageScope } from '../ui/message-bar';
 import { NavigatorHost } from '../ui/navigator';
 

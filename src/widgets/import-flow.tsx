@@ -12,7 +12,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { services } from '../services/shared';
-import type { ImportResult } from '../services/import-result';
+import type { ImportResult } from '../services/import/import-result';
 import { DialogAction, DialogContent } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator, type DialogHandle } from '../ui/navigator';

@@ -1,0 +1,365 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../core/date-time';
+import { FakeAuthenticator } from '../../platform/authentication';
+import { MemoryClipboard } from '../../platform/clipboard';
+import { MemoryDebugLog } from '../../platform/debug-log';
+import { FakeHaptics } from '../../platform/haptics';
+import { MemoryKeyValueStore, type StoredValue } from '../../platform/key-value-store';
+import { FakeStoragePersistence } from '../../platform/storage-persistence';
+import { FakeUrlLauncher } from '../../platform/url-launcher';
+import { buildBackupText } from '../../services/backup';
+import { HapticService } from '../../services/haptic-service';
+import { SecurityService } from '../../services/security-service';
+import { encodeTransactionText, StorageService } from '../../services/storage-service';
+import { ThemeService } from '../../services/theme-service';
+import { aTransaction } from '../../test/builders';
+import type { MessageAction } from '../../ui/message-bar';
+import { donationPayeeAddress, upiLink } from './donation';
+import { _SettingsTabState, type SettingsTabHost } from './settings-tab-state';
+
+const category = '{"id":"c1","name":"Pets","icon":"🐶","isIncome":false}';
+const payee = btoa('dev@upi');
+
+async function settings(stored: Record<string, StoredValue> = {}, setup: Partial<Setup> = {}) {
+  const store = new MemoryKeyValueStore(stored);
+  const storage = new StorageService(store);
+  const theme = new ThemeService(store);
+  const device = new FakeHaptics();
+  const haptics = new HapticService(storage, device);
+  await Promise.all([theme.loaded, haptics.loaded]);
+  const auth = new FakeAuthenticator();
+  auth.supported = setup.supported ?? true;
+  const security = new SecurityService(auth, new MemoryDebugLog());
+  await security.init();
+  const widget = { updateWidget: vi.fn(async () => undefined) };
+  const sync = { backupToDrive: vi.fn(async () => 'tmp/ledgora_backup_1.json') };
+  const clipboard = new MemoryClipboard();
+  const launcher = new FakeUrlLauncher();
+  const persistence = new FakeStoragePersistence();
+  persistence.persistent = setup.persistent ?? true;
+  const messages: { text: string; action?: MessageAction }[] = [];
+  const host: SettingsTabHost = {
+    showMessage: (text, action) => messages.push({ text, ...(action && { action }) }),
+    confirmErase: vi.fn(async () => setup.confirm ?? true),
+    showBackupDialog: vi.fn(async () => undefined),
+    showRestoreDialog: vi.fn(async () => undefined),
+    showDonationDialog: vi.fn(async () => setup.donation),
+    openProfile: vi.fn(async () => undefined),
+    openAccounts: vi.fn(async () => undefined),
+    runImport: vi.fn(async () => null),
+  };
+  const state = new _SettingsTabState(
+    {
+      storage,
+      theme,
+      haptics,
+      security,
+      widget,
+      sync,
+      exporter: { exportToCSV: vi.fn(async () => undefined) },
+      clipboard,
+      urlLauncher: launcher,
+      persistence,
+      donationPayee: 'donationPayee' in setup ? setup.donationPayee : payee,
+      now: () => DateTime.local(2025, 3, 1, 9),
+    },
+    host,
+  );
+  const dialog = { lines: [] as string[], showMessage: (t: string) => void dialog.lines.push(t) };
+  return {
+    state,
+    store,
+    storage,
+    theme,
+    haptics,
+    device,
+    auth,
+    security,
+    widget,
+    sync,
+    clipboard,
+    launcher,
+    host,
+    messages,
+    dialog,
+  };
+}
+
+interface Setup {
+  supported: boolean;
+  persistent: boolean;
+  confirm: boolean;
+  donation: { amountText: string } | undefined;
+  donationPayee: string | undefined;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const lastMessage = (m: { text: string }[]) => m.at(-1)?.text;
+
+describe('_SettingsTabState: app lock', () => {
+  it('reads the stored switch, off while reading', async () => {
+    const { state } = await settings({ is_app_lock_enabled: true });
+    expect(state.appLockEnabled).toBe(null);
+    state.start();
+    await settle();
+    expect(state.appLockEnabled).toBe(true);
+  });
+
+  it.each([
+    ['passed', true, true],
+    ['refused', false, null],
+  ] as const)('switching on asks first; %s, the switch stores %s', async (_, passes, stored) => {
+    const { state, store, auth, security } = await settings();
+    auth.passes = passes;
+    state.start();
+    await settle();
+    await state.setAppLock(true);
+    expect(auth.enrolments).toBe(1);
+    expect(state.appLockEnabled).toBe(passes);
+    expect(store.values.get('is_app_lock_enabled') ?? null).toBe(stored);
+    expect(security.switchedOn).toBe(passes);
+  });
+
+  it('switching off stores off without a prompt', async () => {
+    const { state, store, auth } = await settings({ is_app_lock_enabled: true });
+    await state.setAppLock(false);
+    expect(auth.requests).toHaveLength(0);
+    expect(store.values.get('is_app_lock_enabled')).toBe(false);
+  });
+
+  it('on a device that cannot authenticate, the lock is unavailable and never asks', async () => {
+    const { state, auth, store } = await settings({}, { supported: false });
+    expect(state.lockAvailable).toBe(false);
+    await state.setAppLock(true);
+    expect(auth.requests).toHaveLength(0);
+    expect(store.values.has('is_app_lock_enabled')).toBe(false);
+  });
+});
+
+describe('_SettingsTabState: preferences', () => {
+  it('Dark Mode flips the theme and Currency stores the symbol', async () => {
+    const { state, store, theme } = await settings();
+    await state.toggleDarkMode();
+    await state.setCurrency('$');
+    expect(theme.isDark).toBe(false);
+    expect(store.values.get('is_dark_mode')).toBe(false);
+    expect(store.values.get('currency_symbol')).toBe('$');
+  });
+
+  it.each([
+    ['enabled', true, [{ kind: 'vibrate', durationMs: 30 }]],
+    ['buttons', true, [{ kind: 'vibrate', durationMs: 10 }]],
+    ['success', true, [{ kind: 'vibrate', durationMs: 50 }]],
+    ['success', false, []],
+  ] as const)('turning %s to %s stores it and gives %j', async (key, value, pulses) => {
+    const { state, store, device } = await settings({ [`haptics_${key}`]: !value });
+    await state.setHaptic(key, value);
+    await settle();
+    expect(store.values.get(`haptics_${key}`)).toBe(value);
+    expect(device.calls).toEqual(pulses);
+  });
+
+  it('turning haptics on while Button Feedback is off gives no pulse', async () => {
+    const { state, device } = await settings({ haptics_enabled: false, haptics_buttons: false });
+    await state.setHaptic('enabled', true);
+    await settle();
+    expect(device.calls).toEqual([]);
+  });
+
+  it('notes when the browser may clear the data', async () => {
+    const { state } = await settings({}, { persistent: false });
+    state.start();
+    await settle();
+    expect(state.storageMayBeCleared).toBe(true);
+  });
+});
+
+describe('_SettingsTabState: backup, restore and erase', () => {
+  const t1 = aTransaction({ id: 'a', description: 'Lunch' });
+  const t2 = aTransaction({ id: 'b', description: 'Bus' });
+  const stored = () => ({
+    transactions: [encodeTransactionText(t1)],
+    categories: [category],
+    persons: ['{"id":"p1","name":"Asha"}'],
+  });
+
+  it('the backup dialog shows the backup text; Copy to Clipboard copies it', async () => {
+    const { state, storage, host, clipboard, messages, dialog } = await settings(stored());
+    await state._showBackupDialog();
+    const text = await buildBackupText(storage, () => DateTime.local(2025, 3, 1, 9));
+    expect(host.showBackupDialog).toHaveBeenCalledWith(text, expect.any(Function), undefined);
+    expect(await state._copyBackup(text, dialog)).toBe(true);
+    expect(clipboard.text).toBe(text);
+    expect(lastMessage(messages)).toBe('Copied to Clipboard!');
+  });
+
+  it('with unreadable records, backs up the readable ones and says how many are missing', async () => {
+    const { state, host } = await settings({
+      transactions: [encodeTransactionText(t1), '{not json', '{"id":"x"}'],
+      categories: [category, '[1]'],
+    });
+    await state._showBackupDialog();
+    const [text, , note] = vi.mocked(host.showBackupDialog).mock.calls[0]!;
+    expect(note).toBe('3 stored records could not be read and are not in this backup.');
+    const backup = JSON.parse(text);
+    expect(backup.transactions).toEqual([JSON.parse(encodeTransactionText(t1))]);
+    expect(backup.categories).toEqual([JSON.parse(category)]);
+    // Pasted back, it restores the readable records.
+    const { state: other, storage: fresh, dialog } = await settings();
+    expect(await other._restore(text, dialog)).toBe(true);
+    expect((await fresh.getAllTransactions()).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('a store that cannot be read opens no dialog and says why, with Retry', async () => {
+    const { state, store, host, messages } = await settings(stored());
+    store.getStringList = () => Promise.reject(new Error('I/O error'));
+    store.salvageStringList = () => Promise.reject(new Error('I/O error'));
+    await state._showBackupDialog();
+    expect(host.showBackupDialog).not.toHaveBeenCalled();
+    expect(lastMessage(messages)).toBe('Backup Failed: I/O error');
+    expect(messages.at(-1)?.action?.label).toBe('Retry');
+    expect(state.busy).toBe(null);
+  });
+
+  it('restoring the own backup gives the same data back; Undo puts the old data back exactly', async () => {
+    const { state, store, storage, widget, messages, dialog } = await settings(stored());
+    const backup = await buildBackupText(storage);
+    await storage.createTransaction(t2);
+    const before = store.values.get('transactions');
+
+    expect(await state._restore(backup, dialog)).toBe(true);
+    expect((await storage.getAllTransactions()).map((t) => t.id)).toEqual(['a']);
+    expect(store.values.get('categories')).toEqual([category]);
+    expect(store.values.get('persons')).toEqual(stored().persons);
+    expect(widget.updateWidget).toHaveBeenCalledTimes(1);
+    expect(lastMessage(messages)).toBe('Data Restored Successfully! Restarting...');
+
+    messages.at(-1)?.action?.run();
+    await settle();
+    expect(store.values.get('transactions')).toEqual(before);
+    expect(lastMessage(messages)).toBe('Restore undone');
+    expect(widget.updateWidget).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a CSV export', 'Date,Type,Category,Amount\n2025-01-01,expense,food,10'],
+    ['a JSON array of transactions', '[{"amount":10}]'],
+    ['an object without transactions', '{"categories":[]}'],
+    ['a transaction that cannot be read', '{"transactions":[{"id":"x"}]}'],
+    ['a list that is not a list', '{"transactions":{}}'],
+  ])('%s says "Invalid Data Format" in the dialog and changes nothing', async (_, text) => {
+    const { state, store, dialog, widget } = await settings(stored());
+    const before = new Map(store.values);
+    expect(await state._restore(text, dialog)).toBe(false);
+    expect(dialog.lines).toEqual(['Invalid Data Format']);
+    expect(store.values).toEqual(before);
+    expect(widget.updateWidget).not.toHaveBeenCalled();
+  });
+
+  it('an empty field does nothing', async () => {
+    const { state, dialog, store } = await settings(stored());
+    const writes = store.writeCount;
+    expect(await state._restore('  ', dialog)).toBe(false);
+    expect(dialog.lines).toEqual([]);
+    expect(store.writeCount).toBe(writes);
+  });
+
+  it('Erase removes the transactions only and offers Undo, which brings them back', async () => {
+    const { state, store, storage, widget, messages } = await settings(stored());
+    await state._confirmReset();
+    expect(await storage.getAllTransactions()).toEqual([]);
+    expect(store.values.get('categories')).toEqual([category]);
+    expect(store.values.get('persons')).toEqual(stored().persons);
+    expect(widget.updateWidget).toHaveBeenCalledTimes(1);
+    expect(lastMessage(messages)).toBe('All data erased');
+
+    messages.at(-1)?.action?.run();
+    await settle();
+    expect(store.values.get('transactions')).toEqual(stored().transactions);
+    expect(lastMessage(messages)).toBe('Erase undone');
+    // A second tap on the same Undo changes nothing more.
+    await storage.deleteAllTransactions();
+    messages.find((m) => m.text === 'All data erased')?.action?.run();
+    await settle();
+    expect(store.values.has('transactions')).toBe(false);
+  });
+
+  it('Erase with Cancel keeps everything', async () => {
+    const { state, store, messages } = await settings(stored(), { confirm: false });
+    const before = new Map(store.values);
+    await state._confirmReset();
+    expect(store.values).toEqual(before);
+    expect(messages).toEqual([]);
+  });
+
+  it('a failed erase says so and keeps the data', async () => {
+    const { state, store, messages } = await settings(stored());
+    store.failWrites = new Error('disk full');
+    await state._confirmReset();
+    expect(lastMessage(messages)).toMatch(/^Erase Failed: .*disk full/);
+    expect(store.values.get('transactions')).toEqual(stored().transactions);
+  });
+
+  it('Backup to Drive reports a failure with its text', async () => {
+    const { state, sync, messages } = await settings();
+    sync.backupToDrive.mockRejectedValueOnce(new Error('no space'));
+    await state._backupToDrive();
+    expect(lastMessage(messages)).toBe('Backup Failed: no space');
+  });
+
+  it('drops messages once the tab has gone', async () => {
+    const { state, messages } = await settings(stored());
+    const erase = state._confirmReset();
+    state.dispose();
+    await erase;
+    expect(messages).toEqual([]);
+  });
+});
+
+describe('donation', () => {
+  it.each([
+    [btoa('dev@upi'), 'dev@upi'],
+    [undefined, null],
+    ['', null],
+    ['%%%not base64', null],
+    [btoa('\xff\xfe'), null],
+    [btoa('dev@upi&am=99999'), null],
+  ])('the payee setting %j reads as %j', (encoded, address) => {
+    expect(donationPayeeAddress(encoded)).toBe(address);
+  });
+
+  it.each([
+    ['', 'upi://pay?pa=dev@upi&pn=Ledgora%20Developer&cu=INR'],
+    ['250', 'upi://pay?pa=dev@upi&pn=Ledgora%20Developer&cu=INR&am=250.00'],
+    ['0', 'upi://pay?pa=dev@upi&pn=Ledgora%20Developer&cu=INR'],
+    ['-5', 'upi://pay?pa=dev@upi&pn=Ledgora%20Developer&cu=INR'],
+    ['abc', 'upi://pay?pa=dev@upi&pn=Ledgora%20Developer&cu=INR'],
+  ])('the amount %j gives %s', (amount, link) => {
+    expect(upiLink('dev@upi', amount)).toBe(link);
+    const url = new URL(link);
+    expect([url.protocol, url.host]).toEqual(['upi:', 'pay']);
+    expect(url.searchParams.get('cu')).toBe('INR');
+  });
+
+  it('"Open Payment App" opens the link, or says no UPI app was found', async () => {
+    const { state, launcher, messages } = await settings({}, { donation: { amountText: '100' } });
+    await state._showDonationDialog();
+    expect(launcher.launched).toEqual([
+      'upi://pay?pa=dev@upi&pn=Ledgora%20Developer&cu=INR&am=100.00',
+    ]);
+    expect(messages).toEqual([]);
+    launcher.installed = false;
+    await state._showDonationDialog();
+    expect(lastMessage(messages)).toBe('No UPI App found to launch payment');
+  });
+
+  it('a build without a payee opens nothing and says donations are not set up', async () => {
+    const { state, launcher, messages } = await settings(
+      {},
+      { donation: { amountText: '' }, donationPayee: undefined },
+    );
+    await state._showDonationDialog();
+    expect(launcher.launched).toEqual([]);
+    expect(lastMessage(messages)).toBe("Donations aren't set up in this build");
+  });
+});

@@ -1,0 +1,402 @@
+import type { DateTime } from '../../core/date-time';
+import { Observable } from '../../core/observable';
+import type { Clipboard } from '../../platform/clipboard';
+import { errorText } from '../../platform/debug-log';
+import type { StoragePersistence } from '../../platform/storage-persistence';
+import type { UrlLauncher } from '../../platform/url-launcher';
+import { buildBackup, restoreBackupText } from '../../services/backup';
+import type { ExportService } from '../../services/export-service';
+import { HapticType, type HapticService } from '../../services/haptic-service';
+import type { SecurityService } from '../../services/security-service';
+import { type DataSnapshot, type StorageService } from '../../services/storage-service';
+import type { SyncService } from '../../services/sync-service';
+import type { ThemeService } from '../../services/theme-service';
+import type { WidgetService } from '../../services/widget-service';
+import type { MessageAction, MessageSink } from '../../ui/message-bar';
+import { donationPayeeAddress, donationsNotSetUp, upiLink } from './donation';
+
+export type HapticKey = 'enabled' | 'buttons' | 'success';
+
+/** The pulse that confirms a haptic switch turned on. */
+const switchPulses: Record<HapticKey, HapticType> = {
+  enabled: HapticType.medium,
+  buttons: HapticType.light,
+  success: HapticType.success,
+};
+
+export const currencies: readonly { readonly label: string; readonly symbol: string }[] = [
+  { label: '₹ INR', symbol: '₹' },
+  { label: '$ USD', symbol: '$' },
+  { label: '€ EUR', symbol: '€' },
+  { label: '£ GBP', symbol: '£' },
+];
+
+export const restoredMessage = 'Data Restored Successfully! Restarting...';
+export const invalidDataFormat = 'Invalid Data Format';
+
+/** What the tab's view does for its state: dialogs, pages and the tab's message bar. */
+export interface SettingsTabHost {
+  showMessage(text: string, action?: MessageAction): void;
+  /** "Erase All Data?": true only for "Erase". */
+  confirmErase(): Promise<boolean>;
+  /**
+   * The backup dialog showing `text`, with a warning `note` when the backup is
+   * incomplete; its "Copy to Clipboard" runs `copy`, closing on true.
+   */
+  showBackupDialog(
+    text: string,
+    copy: (dialog: MessageSink) => Promise<boolean>,
+    note?: string,
+  ): Promise<void>;
+  /** The restore dialog; its "Restore" runs `restore` with the pasted text, closing on true. */
+  showRestoreDialog(
+    restore: (text: string, dialog: MessageSink) => Promise<boolean>,
+  ): Promise<void>;
+  /** The donation dialog; resolves with the typed amount when "Open Payment App" closed it. */
+  showDonationDialog(): Promise<{ amountText: string } | undefined>;
+  openProfile(): Promise<unknown>;
+  openAccounts(): Promise<unknown>;
+  /** The shared import flow (progress, result, undo); resolves when it is done. */
+  runImport(): Promise<unknown>;
+}
+
+export interface SettingsTabDeps {
+  storage: StorageService;
+  theme: ThemeService;
+  haptics: HapticService;
+  security: Pick<SecurityService, 'isLockAvailable' | 'enrol' | 'lockSwitchedOn'>;
+  widget: Pick<WidgetService, 'updateWidget'>;
+  sync: Pick<SyncService, 'backupToDrive'>;
+  exporter: Pick<ExportService, 'exportToCSV'>;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  persistence: StoragePersistence;
+  /** The base64 donation payee of this build, if any. */
+  donationPayee: string | undefined;
+  now?: () => DateTime;
+}
+
+/**
+ * The Settings tab: every preference and data action. The app-lock switch is
+ * read from the store; theme, currency and haptic switches are the services'
+ * own values. Restore and erase keep what they replace, so their message can
+ * offer "Undo" until the next restore or erase.
+ */
+export class _SettingsTabState extends Observable {
+  /** The stored app-lock switch; null while it is being read (shown off). */
+  appLockEnabled: boolean | null = null;
+  /** A prompt or write of the lock switch is under way. */
+  lockBusy = false;
+  /** The browser may clear the app's data under storage pressure. */
+  storageMayBeCleared = false;
+  /** What the backup tiles are doing, for their progress indicator. */
+  busy: 'backup' | 'drive' | 'export' | null = null;
+
+  private snapshot: DataSnapshot | null = null;
+  private started = false;
+
+  constructor(
+    private readonly deps: SettingsTabDeps,
+    private readonly host: SettingsTabHost,
+  ) {
+    super();
+  }
+
+  get lockAvailable(): boolean {
+    return this.deps.security.isLockAvailable;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadAppLock();
+    void this.deps.persistence.isPersistent().then((kept) => {
+      if (this.disposed || kept) return;
+      this.storageMayBeCleared = true;
+      this.notify();
+    });
+  }
+
+  private show(text: string, action?: MessageAction): void {
+    if (!this.disposed) this.host.showMessage(text, action);
+  }
+
+  private retry(run: () => Promise<void>): MessageAction {
+    return { label: 'Retry', run: () => void run() };
+  }
+
+  async _loadAppLock(): Promise<void> {
+    try {
+      this.appLockEnabled = await this.deps.storage.isAppLockEnabled();
+    } catch (error) {
+      if (this.disposed) return;
+      this.appLockEnabled = null;
+      this.show(
+        `Could not read App Lock: ${errorText(error)}`,
+        this.retry(() => this._loadAppLock()),
+      );
+    }
+    this.notify();
+  }
+
+  /** On: the user authenticates first, and only then is the switch stored on. Off: stored off at once. */
+  async setAppLock(on: boolean): Promise<void> {
+    if (this.lockBusy || (on && !this.lockAvailable)) {
+      this.notify();
+      return;
+    }
+    this.lockBusy = true;
+    this.notify();
+    try {
+      if (on && !(await this.deps.security.enrol())) return;
+      await this.deps.storage.setAppLockEnabled(on);
+      if (on) this.deps.security.lockSwitchedOn();
+      this.appLockEnabled = on;
+    } catch (error) {
+      this.show(`Could not change App Lock: ${errorText(error)}`);
+    } finally {
+      this.lockBusy = false;
+      this.notify();
+    }
+  }
+
+  async toggleDarkMode(): Promise<void> {
+    await this.deps.theme.toggleTheme().catch((error: unknown) => {
+      this.show(`Could not save the theme: ${errorText(error)}`);
+    });
+  }
+
+  async setCurrency(symbol: string): Promise<void> {
+    if (symbol === this.deps.theme.currencySymbol) return;
+    await this.deps.theme.setCurrency(symbol).catch((error: unknown) => {
+      this.show(`Could not save the currency: ${errorText(error)}`);
+    });
+  }
+
+  /** Stores the switch; turning one on then gives its pulse, which the switches as they now are allow or not. */
+  async setHaptic(key: HapticKey, value: boolean): Promise<void> {
+    try {
+      await this.deps.haptics.setString(key, value);
+    } catch (error) {
+      this.show(`Could not save the setting: ${errorText(error)}`);
+      this.notify();
+      return;
+    }
+    if (value) void this.deps.haptics.vibrate(switchPulses[key]);
+  }
+
+  openProfile(): void {
+    void this.host.openProfile();
+  }
+
+  openAccounts(): void {
+    void this.host.openAccounts();
+  }
+
+  exportData(): Promise<void> {
+    return this.fileAction('export', 'Export Failed', () => this.deps.exporter.exportToCSV());
+  }
+
+  importData(): Promise<unknown> {
+    return this.host.runImport();
+  }
+
+  /** After a restore, as the app has always said; nothing restarts: tabs read the new data when opened. */
+  _importData(undo?: MessageAction): void {
+    this.show(restoredMessage, undo);
+  }
+
+  // ---- backup and restore ----
+
+  /**
+   * Builds the backup text and shows it. When a stored record cannot be read, the
+   * backup still holds every record that can, and the dialog says how many are
+   * missing, so the user can save what is there.
+   */
+  async _showBackupDialog(): Promise<void> {
+    if (this.busy) return;
+    let backup: { text: string; note?: string };
+    try {
+      backup = await this.whileBusy('backup', () => this.backupText());
+    } catch (error) {
+      this.show(
+        `Backup Failed: ${errorText(error)}`,
+        this.retry(() => this._showBackupDialog()),
+      );
+      return;
+    }
+    if (this.disposed) return;
+    const { text, note } = backup;
+    await this.host.showBackupDialog(text, (dialog) => this._copyBackup(text, dialog), note);
+  }
+
+  private async backupText(): Promise<{ text: string; note?: string }> {
+    const { text, unreadable: n } = await buildBackup(this.deps.storage, this.deps.now);
+    if (n === 0) return { text };
+    return {
+      text,
+      note:
+        n === 1
+          ? '1 stored record could not be read and is not in this backup.'
+          : `${n} stored records could not be read and are not in this backup.`,
+    };
+  }
+
+  /** "Copy to Clipboard": true when copied (the dialog then closes); a failure is told in the dialog. */
+  async _copyBackup(text: string, dialog: MessageSink): Promise<boolean> {
+    try {
+      await this.deps.clipboard.writeText(text);
+    } catch (error) {
+      dialog.showMessage(`Copy failed: ${errorText(error)}`);
+      return false;
+    }
+    this.show('Copied to Clipboard!');
+    return true;
+  }
+
+  async _showRestoreDialog(): Promise<void> {
+    await this.host.showRestoreDialog((text, dialog) => this._restore(text, dialog));
+  }
+
+  /**
+   * "Restore" with the pasted text: true when the data was replaced and the dialog
+   * is to close. A text that is not a backup says "Invalid Data Format" in the
+   * dialog and changes nothing.
+   */
+  async _restore(text: string, dialog: MessageSink): Promise<boolean> {
+    if (text.trim() === '') return false;
+    let before: DataSnapshot;
+    try {
+      before = await this.deps.storage.takeDataSnapshot();
+    } catch (error) {
+      dialog.showMessage(`Restore Failed: ${errorText(error)}`);
+      return false;
+    }
+    const result = await restoreBackupText(this.deps.storage, text.trim());
+    if (result.kind !== 'restored') {
+      dialog.showMessage(invalidDataFormat);
+      return false;
+    }
+    this.snapshot = before;
+    void this.deps.widget.updateWidget();
+    this._importData(this.undoAction('Restore undone'));
+    return true;
+  }
+
+  /** "Erase All Data?": removes the stored transactions after a yes, keeping them for "Undo". */
+  async _confirmReset(): Promise<void> {
+    if (!(await this.host.confirmErase())) return;
+    try {
+      const before = await this.deps.storage.takeDataSnapshot();
+      await this.deps.storage.deleteAllTransactions();
+      this.snapshot = before;
+    } catch (error) {
+      this.show(`Erase Failed: ${errorText(error)}`);
+      return;
+    }
+    void this.deps.widget.updateWidget();
+    this.show('All data erased', this.undoAction('Erase undone'));
+  }
+
+  private undoAction(done: string): MessageAction {
+    const snapshot = this.snapshot;
+    return { label: 'Undo', run: () => void this._undo(snapshot, done) };
+  }
+
+  /** Puts back exactly what the last restore or erase replaced, once. */
+  async _undo(snapshot: DataSnapshot | null, done: string): Promise<void> {
+    if (!snapshot || snapshot !== this.snapshot) return;
+    try {
+      await this.deps.storage.putDataSnapshot(snapshot);
+    } catch (error) {
+      this.show(`Undo Failed: ${errorText(error)}`);
+      return;
+    }
+    this.snapshot = null;
+    void this.deps.widget.updateWidget();
+    this.show(done);
+  }
+
+  _backupToDrive(): Promise<void> {
+    return this.fileAction('drive', 'Backup Failed', () => this.deps.sync.backupToDrive());
+  }
+
+  /** A tile that writes a file for the share sheet: one at a time, a failure said with Retry. */
+  private async fileAction(
+    kind: 'drive' | 'export',
+    failure: string,
+    run: () => Promise<unknown>,
+  ): Promise<void> {
+    if (this.busy) return;
+    await this.whileBusy(kind, async () => {
+      try {
+        await run();
+      } catch (error) {
+        this.show(
+          `${failure}: ${errorText(error)}`,
+          this.retry(() => this.fileAction(kind, failure, run)),
+        );
+      }
+    });
+  }
+
+  private async whileBusy<T>(
+    kind: 'backup' | 'drive' | 'export',
+    run: () => Promise<T>,
+  ): Promise<T> {
+    this.busy = kind;
+    this.notify();
+    try {
+      return await run();
+    } finally {
+      this.busy = null;
+      this.notify();
+    }
+  }
+
+  // ---- donation ----
+
+  async _showDonationDialog(): Promise<void> {
+    const choice = await this.host.showDonationDialog();
+    if (!choice) return;
+    await this._launchUPI(donationPayeeAddress(this.deps.donationPayee), choice.amountText);
+  }
+
+  /** Opens a UPI payment app with the payment link, or says why it can't. */
+  async _launchUPI(payee: string | null, amountText = ''): Promise<void> {
+    if (payee === null) {
+      this.show(donationsNotSetUp);
+      return;
+    }
+    let opened: boolean;
+    try {
+      opened = await this.deps.urlLauncher.launch(upiLink(payee, amountText));
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.show('No UPI App found to launch payment');
+  }
+}
+
+export type DonationMethod = 'upi' | 'card' | 'netbanking';
+
+/** The donation dialog's own state, new at each opening: the typed amount and the chosen method. */
+export class _DonationDialogState extends Observable {
+  amountText = '';
+  method: DonationMethod | null = null;
+
+  constructor(private readonly haptics: Pick<HapticService, 'vibrate'>) {
+    super();
+  }
+
+  setAmount(text: string): void {
+    this.amountText = text;
+    this.notify();
+  }
+
+  select(method: DonationMethod): void {
+    void this.haptics.vibrate(HapticType.selection);
+    this.method = method;
+    this.notify();
+  }
+}

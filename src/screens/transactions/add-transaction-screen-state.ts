@@ -1,0 +1,433 @@
+import { DateTime } from '../../core/date-time';
+import { parseDecimal } from '../../core/decimal-input';
+import { doubleText } from '../../core/json-text';
+import { amountEntryText, roundToPaisa } from '../../core/number-text';
+import { MAX_AMOUNT_TEXT, isStorableAmount } from '../../core/amount-limit';
+import { Observable } from '../../core/observable';
+import { Categories, Category } from '../../models/category';
+import { PaymentMode, TransactionModel, TransactionType } from '../../models/transaction';
+import { HapticType, type HapticService } from '../../services/haptic-service';
+import { errorText } from '../../platform/debug-log';
+import type { DeletedTransactions, SplitMap, StorageService } from '../../services/storage-service';
+import type { MessageAction, MessageSink } from '../../ui/message-bar';
+import { undoDeleteAction } from './transaction-delete';
+
+/** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
+export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT_TEXT}`;
+
+/** The earliest day the date picker offers. */
+export const firstPickableDay = DateTime.local(2000, 1, 1);
+
+/** The sixteen icons offered for a new category, the first chosen at the start. */
+export const categoryIcons: readonly string[] = [
+  '\u{1F3F7}\u{FE0F}',
+  '\u{1F37D}\u{FE0F}',
+  '\u{1F695}',
+  '\u{1F48A}',
+  '\u{1F393}',
+  '\u{2708}\u{FE0F}',
+  '\u{1F3AE}',
+  '\u{1F4F1}',
+  '\u{1F3E0}',
+  '\u{1F527}',
+  '\u{26FD}',
+  '\u{1F436}',
+  '\u{1F4BB}',
+  '\u{1F3CB}\u{FE0F}',
+  '\u{1F3AC}',
+  '\u{1F3E6}',
+];
+
+export interface SplitSelectorRequest {
+  totalAmount: number;
+  onSplitsChanged: (splits: SplitMap) => void;
+  onSplitsConfirmed: (splits: SplitMap) => void;
+}
+
+export interface DatePickRequest {
+  /** The day the picker opens on, always within first..last. */
+  initial: DateTime;
+  first: DateTime;
+  last: DateTime;
+}
+
+/** What the screen's view does for its state: dialogs, the message bar and closing. */
+export interface AddTransactionScreenHost {
+  showMessage(text: string): void;
+  /** The picked day (any time of day), or null when the user cancelled. */
+  pickDate(request: DatePickRequest): Promise<DateTime | null>;
+  /** Resolves when the split selector has closed. */
+  showSplitSelector(request: SplitSelectorRequest): Promise<void>;
+  /** The typed name and chosen icon, or null when cancelled. */
+  askNewCategory(): Promise<{ name: string; icon: string } | null>;
+  /** Closes the screen with the result true and shows the message (and its button) on the screen beneath. */
+  closeWithResult(message: string, action?: MessageAction): void;
+  /** The delete confirmation: true only for "Delete". */
+  confirmDelete(transaction: TransactionModel): Promise<boolean>;
+  /** The bar of the screen beneath, for what happens after this screen has closed. */
+  readonly opener: MessageSink;
+}
+
+export interface AddTransactionScreenInputs {
+  transaction?: TransactionModel;
+  initialType?: TransactionType;
+  initialPaymentMode?: PaymentMode;
+  /** Runs when a delete made on this screen is undone (the opener reloads). */
+  onDeleteUndone?: () => void;
+}
+
+export interface AddTransactionScreenDeps {
+  storage: StorageService;
+  haptics: Pick<HapticService, 'vibrate'>;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+}
+
+/** Form state of the add and edit screen. */
+export class _AddTransactionScreenState extends Observable {
+  readonly _isEditing: boolean;
+  amountText = '';
+  descriptionText = '';
+  selectedType = TransactionType.expense;
+  selectedCategory = 'food';
+  selectedPaymentMode = PaymentMode.cash;
+  selectedDate: DateTime;
+  customCategories: Category[] = [];
+  isAmountValid = false;
+  isSaving = false;
+  isSplit = false;
+  splitMap: SplitMap = new Map();
+  excludeFromHistory = false;
+  /** The amount field's check message once the form was validated, else null. */
+  amountError: string | null = null;
+
+  private readonly storage: StorageService;
+  private readonly haptics: Pick<HapticService, 'vibrate'>;
+  private readonly clock: () => number;
+  private readonly transaction: TransactionModel | undefined;
+  private readonly onDeleteUndone: () => void;
+  private started = false;
+
+  constructor(
+    deps: AddTransactionScreenDeps,
+    private readonly host: AddTransactionScreenHost,
+    inputs: AddTransactionScreenInputs = {},
+  ) {
+    super();
+    this.storage = deps.storage;
+    this.haptics = deps.haptics;
+    this.clock = deps.clock ?? Date.now;
+    this.transaction = inputs.transaction;
+    this.onDeleteUndone = inputs.onDeleteUndone ?? (() => undefined);
+    this._isEditing = inputs.transaction !== undefined;
+    this.selectedDate = DateTime.fromEpochMs(this.clock());
+    if (!this._isEditing) {
+      if (inputs.initialType !== undefined) {
+        this.selectedType = inputs.initialType;
+        this.selectedCategory =
+          this.builtInCategories(inputs.initialType)[0]?.id ?? this.selectedCategory;
+      }
+      if (inputs.initialPaymentMode !== undefined)
+        this.selectedPaymentMode = inputs.initialPaymentMode;
+    } else {
+      this._loadTransaction();
+      this.excludeFromHistory = inputs.transaction?.excludeFromHistory ?? false;
+    }
+  }
+
+  /** Starts the loads the screen needs; the view calls it once when it appears. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._loadCustomCategories().catch(() => undefined);
+  }
+
+  private builtInCategories(type: TransactionType): Category[] {
+    return type === TransactionType.income
+      ? Categories.incomeCategories
+      : Categories.expenseCategories;
+  }
+
+  _loadTransaction(): void {
+    const t = this.transaction;
+    if (!t) return;
+    this.amountText = doubleText(t.amount);
+    this.descriptionText = t.description;
+    this.selectedType = t.type;
+    this.selectedCategory = t.category;
+    this.selectedPaymentMode = t.paymentMode;
+    this.selectedDate = t.date;
+    this.isSplit = t.isSplit;
+    this.isAmountValid = true;
+  }
+
+  async _loadCustomCategories(): Promise<void> {
+    const maps = await this.storage.loadCategories();
+    if (this.disposed) return;
+    this.customCategories = maps.map(Category.fromMap).filter((c): c is Category => c !== null);
+    this.notify();
+  }
+
+  /** Built-in categories of the selected type, then the custom ones of that type in stored order. */
+  get _availableCategories(): Category[] {
+    const income = this.selectedType === TransactionType.income;
+    return [
+      ...this.builtInCategories(this.selectedType),
+      ...this.customCategories.filter((c) => c.isIncome === income),
+    ];
+  }
+
+  /** The split section is offered only for a new expense. */
+  get showsSplit(): boolean {
+    return this.selectedType === TransactionType.expense && !this._isEditing;
+  }
+
+  get amount(): number | null {
+    return parseDecimal(this.amountText);
+  }
+
+  // ---- field and choice changes ----
+
+  setAmountText(text: string): void {
+    this.amountText = text;
+    // Once the check has spoken, it follows the typing so the message goes as soon as the text is fixed;
+    // an amount over the limit can't be mended by typing on, so that one speaks at once.
+    const check = this.amountCheck();
+    if (this.amountError !== null || check === amountTooLargeMessage) this.amountError = check;
+    this._validateAmount();
+    this.notify();
+  }
+
+  setDescriptionText(text: string): void {
+    this.descriptionText = text;
+    this.notify();
+  }
+
+  _validateAmount(): void {
+    const value = this.amount;
+    const valid = value !== null && value > 0 && isStorableAmount(value);
+    if (valid !== this.isAmountValid) {
+      this.isAmountValid = valid;
+      this.notify();
+    }
+  }
+
+  /** The amount field's check: a message, or null when the amount is fine. */
+  amountCheck(): string | null {
+    if (this.amountText === '') return 'Please enter amount';
+    const value = this.amount;
+    if (value === null || value <= 0) return 'Please enter a valid amount';
+    return isStorableAmount(value) ? null : amountTooLargeMessage;
+  }
+
+  /**
+   * The amount field lost focus: a text that can't be saved says why at once, rather than
+   * leaving the save button greyed out with no word. An empty field stays quiet until saving.
+   */
+  amountBlurred(): void {
+    if (this.amountText === '') return;
+    const check = this.amountCheck();
+    if (check === this.amountError) return;
+    this.amountError = check;
+    this.notify();
+  }
+
+  selectType(type: TransactionType): void {
+    void this.haptics.vibrate(HapticType.selection);
+    this.selectedType = type;
+    this.selectedCategory = this._availableCategories[0]?.id ?? this.selectedCategory;
+    this.notify();
+  }
+
+  selectCategory(id: string): void {
+    this.selectedCategory = id;
+    this.notify();
+  }
+
+  selectPaymentMode(mode: PaymentMode): void {
+    void this.haptics.vibrate(HapticType.selection);
+    this.selectedPaymentMode = mode;
+    this.notify();
+  }
+
+  /** Turning the switch off keeps the split map; turning it on with a valid amount opens the selector. */
+  setSplit(value: boolean): void {
+    void this.haptics.vibrate(HapticType.selection);
+    this.isSplit = value;
+    this.notify();
+    if (value && this.isAmountValid) void this._showSplitSelector();
+  }
+
+  setExcludeFromHistory(value: boolean): void {
+    void this.haptics.vibrate(HapticType.selection);
+    this.excludeFromHistory = value;
+    this.notify();
+  }
+
+  get splitSubtitle(): string {
+    return this.isSplit && this.splitMap.size > 0
+      ? `${this.splitMap.size} people selected`
+      : 'Divide expense with others';
+  }
+
+  // ---- dialogs ----
+
+  async _selectDate(): Promise<void> {
+    const last = DateTime.fromEpochMs(this.clock()).startOfDay();
+    let initial = this.selectedDate.toLocal().startOfDay();
+    // A record dated after today (or before the first day) opens the picker on the nearest allowed day.
+    if (initial.isAfter(last)) initial = last;
+    if (initial.isBefore(firstPickableDay)) initial = firstPickableDay;
+    const picked = await this.host.pickDate({ initial, first: firstPickableDay, last });
+    if (picked === null || this.disposed) return;
+    this.selectedDate = picked.startOfDay();
+    this.notify();
+  }
+
+  /**
+   * The amount field follows the dialog with the user's own share: the total minus the
+   * others' shares, to the paisa. Only "Done" keeps it; closing the dialog any other way
+   * puts back what the field held when it opened, so no part of the bill is lost.
+   */
+  async _showSplitSelector(): Promise<void> {
+    const total = this.amount;
+    if (total === null || total <= 0) {
+      this.host.showMessage('Please enter amount first');
+      return;
+    }
+    const textBefore = this.amountText;
+    let confirmed = false;
+    await this.host.showSplitSelector({
+      totalAmount: total,
+      onSplitsChanged: (splits) => {
+        if (this.disposed) return;
+        let sum = 0;
+        for (const share of splits.values()) sum += share;
+        const own = roundToPaisa(total - sum);
+        if (own >= 0) this.setAmountText(amountEntryText(own));
+      },
+      onSplitsConfirmed: (splits) => {
+        if (this.disposed) return;
+        confirmed = true;
+        this.splitMap = new Map(splits);
+        this.isSplit = splits.size > 0;
+        this.notify();
+      },
+    });
+    if (!confirmed && !this.disposed && this.amountText !== textBefore)
+      this.setAmountText(textBefore);
+  }
+
+  async _addNewCategory(): Promise<void> {
+    const answer = await this.host.askNewCategory();
+    if (answer === null || answer.name === '' || this.disposed) return;
+    void this._saveNewCategory(answer.name, answer.icon).catch((error: unknown) => {
+      if (!this.disposed) this.host.showMessage(`Failed to add category: ${errorText(error)}`);
+    });
+  }
+
+  async _saveNewCategory(name: string, icon: string): Promise<void> {
+    await this.storage.saveCategory({
+      id: Category.idForName(name),
+      name,
+      icon,
+      isIncome: this.selectedType === TransactionType.income,
+    });
+    await this._loadCustomCategories();
+  }
+
+  // ---- saving ----
+
+  /** The record the form describes now. */
+  buildTransaction(): TransactionModel {
+    const nowMs = this.clock();
+    const editing = this.transaction;
+    // A split chosen while the type was expense does not follow the form to income.
+    const splitApplies = editing !== undefined || this.selectedType === TransactionType.expense;
+    const isSplit = splitApplies && this.isSplit;
+    return new TransactionModel({
+      id: editing ? editing.id : String(nowMs),
+      amount: this.amount ?? 0,
+      type: this.selectedType,
+      category: this.selectedCategory,
+      description: this.descriptionText.trim(),
+      date: this.selectedDate,
+      paymentMode: this.selectedPaymentMode,
+      createdAt: editing ? editing.createdAt : DateTime.fromEpochMs(nowMs),
+      walletType: this.selectedPaymentMode,
+      isSplit,
+      splitWith: isSplit ? (editing ? [] : [...this.splitMap.keys()]) : null,
+      excludeFromHistory: this.excludeFromHistory,
+    });
+  }
+
+  async _saveTransaction(): Promise<void> {
+    if (this.isSaving) return;
+    this.amountError = this.amountCheck();
+    if (this.amountError !== null) {
+      this.notify();
+      return;
+    }
+    void this.haptics.vibrate(HapticType.medium);
+    this.isSaving = true;
+    this.notify();
+
+    const model = this.buildTransaction();
+    const withSplit = !this._isEditing && model.isSplit && this.splitMap.size > 0;
+    try {
+      if (this._isEditing) {
+        const replaced = await this.storage.updateTransaction(model);
+        if (replaced === 0) throw new Error('the transaction no longer exists');
+      } else if (withSplit) {
+        await this.storage.createTransactionWithSplit(this.splitMap, model);
+      } else {
+        await this.storage.createTransaction(model);
+      }
+    } catch (error) {
+      await this.saveFailed(error);
+      return;
+    }
+    if (this.disposed) return;
+    this.host.closeWithResult(this._isEditing ? 'Transaction updated' : 'Transaction added');
+  }
+
+  private async saveFailed(error: unknown): Promise<void> {
+    // A split is stored with its shares in one write, so after a failure nothing of it is stored.
+    if (this.disposed) return;
+    this.isSaving = false;
+    this.notify();
+    this.host.showMessage(
+      `${this._isEditing ? 'Failed to update transaction' : 'Failed to save transaction'}: ${errorText(error)}`,
+    );
+  }
+
+  /**
+   * "Delete" on the edit screen: the same confirmation as a swipe in History. The screen
+   * closes and the screen beneath says "Transaction deleted" with "Undo".
+   */
+  async _deleteTransaction(): Promise<void> {
+    const t = this.transaction;
+    if (!t || this.isSaving) return;
+    const confirmed = await this.host.confirmDelete(t);
+    if (!confirmed || this.disposed || this.isSaving) return;
+    this.isSaving = true;
+    this.notify();
+    let deleted: DeletedTransactions | null;
+    try {
+      deleted = await this.storage.deleteTransactionForUndo(t.id);
+    } catch (error) {
+      if (this.disposed) return;
+      this.isSaving = false;
+      this.notify();
+      this.host.showMessage(`Failed to delete transaction: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    this.host.closeWithResult(
+      'Transaction deleted',
+      deleted
+        ? undoDeleteAction(this.storage, deleted, this.host.opener, this.onDeleteUndone)
+        : undefined,
+    );
+  }
+}
