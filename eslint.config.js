@@ -36,8 +36,14 @@ const featureZones = features.flatMap((feature) => [
   {
     target: `src/screens/${feature}/**`,
     from: `src/screens/!(${feature})/**`,
-    except: ['src/screens/*/*-screen.tsx', 'src/screens/*/*-tab.tsx', 'src/screens/*/lazy-*.tsx'],
-    message: "A feature may open another feature's screen, never reach into its state or helpers.",
+    except: [
+      'src/screens/*/*-screen.tsx',
+      'src/screens/*/*-tab.tsx',
+      'src/screens/*/*-card.tsx',
+      'src/screens/*/lazy-*.tsx',
+    ],
+    message:
+      "A feature may open another feature's screen or show its card, never reach into its state or helpers.",
   },
 ]);
 
