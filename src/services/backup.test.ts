@@ -38,7 +38,7 @@ async function filled() {
   await storage.savePerson(new DebtPerson('p1', 'Asha', null, DateTime.local(2024, 1, 1)));
   await storage.saveDebt(aDebt({ personId: 'p1' }));
   const snapshot = (): Map<string, StoredValue> => new Map(store.values);
-  return { store, storage, snapshot, widgetRefreshes: () => widgetRefreshes - 2 };
+  return { store, storage, snapshot, widgetRefreshes: () => widgetRefreshes - 3 };
 }
 
 describe('buildBackupText', () => {

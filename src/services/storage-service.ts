@@ -163,7 +163,10 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
 }
 
 export interface StorageServiceOptions {
-  /** Started, not awaited, after each successful create, update and delete of one transaction. */
+  /**
+   * Started, not awaited, after each successful create, update and delete of one
+   * transaction, and after every change of debt entries (they move account balances too).
+   */
   onTransactionsChanged?: () => void;
   now?: () => DateTime;
   nowMs?: () => number;
@@ -511,6 +514,7 @@ export class StorageService {
       );
       this.rewriteDebts(tx, (d) => d === null || d.personId !== personId);
     });
+    this.onTransactionsChanged();
   }
 
   /** Every readable entry in stored order; unreadable texts are skipped. */
@@ -530,6 +534,7 @@ export class StorageService {
       const state = tx.read(this.debts);
       tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
     });
+    this.onTransactionsChanged();
   }
 
   /** Removes every entry with this id; the list is written also when nothing matched. */
@@ -537,6 +542,7 @@ export class StorageService {
     await this.change([StorageKeys.debts], (tx) =>
       this.rewriteDebts(tx, (d) => d === null || d.id !== id),
     );
+    this.onTransactionsChanged();
   }
 
   private rewriteDebts(tx: ListChange, keep: (entry: DebtTransaction | null) => boolean): void {
