@@ -3,6 +3,7 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
@@ -28,6 +29,7 @@ export interface Services {
   exporter(): ExportService;
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
+  budgets(): BudgetService;
 }
 
 export const services: Services = {
@@ -71,5 +73,8 @@ export const services: Services = {
         device.files(),
         device.debugLog(),
       ),
+  ),
+  budgets: once(
+    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
   ),
 };
