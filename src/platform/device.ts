@@ -36,6 +36,8 @@ import { WebUrlLauncher, type UrlLauncher } from './url-launcher';
 import { CapacitorUrlLauncher } from './device-url-launcher';
 import { WebPrivacyScreen, type PrivacyScreen } from './privacy-screen';
 import { CapacitorPrivacyScreen } from './device-privacy-screen';
+import { WebLocalNotifications, type LocalNotifications } from './local-notifications';
+import { CapacitorLocalNotifications } from './device-local-notifications';
 import {
   AppStoragePersistence,
   WebStoragePersistence,
@@ -68,6 +70,7 @@ export interface Device {
   backupFolder(): BackupFolder;
   passphraseVault(): PassphraseVault;
   fileSaver(): FileSaver;
+  localNotifications(): LocalNotifications;
 }
 
 export const device: Device = {
@@ -127,5 +130,8 @@ export const device: Device = {
     Capacitor.isNativePlatform()
       ? new ShareSheetFileSaver(device.files(), device.shareSheet())
       : new DownloadFileSaver(),
+  ),
+  localNotifications: once<LocalNotifications>(() =>
+    Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
   ),
 };

@@ -3,6 +3,7 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
@@ -32,6 +33,7 @@ export interface Services {
   profilePhoto(): ProfilePhotoService;
   backupFiles(): BackupFileService;
   autoBackup(): AutoBackupService;
+  budgets(): BudgetService;
 }
 
 export const services: Services = {
@@ -95,5 +97,8 @@ export const services: Services = {
         saver: device.fileSaver(),
         log: device.debugLog(),
       }),
+  ),
+  budgets: once(
+    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
   ),
 };
