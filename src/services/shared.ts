@@ -3,6 +3,7 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
@@ -30,6 +31,7 @@ export interface Services {
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
   recurring(): RecurringService;
+  budgets(): BudgetService;
 }
 
 export const services: Services = {
@@ -85,5 +87,8 @@ export const services: Services = {
           log: device.debugLog(),
         },
       ),
+  ),
+  budgets: once(
+    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
   ),
 };

@@ -269,6 +269,14 @@ export class StorageService {
     );
   }
 
+  /**
+   * The decoded records in stored order, shared (never change it): the same list while
+   * nothing was written, for passes that remember where they stopped.
+   */
+  async getStoredTransactions(): Promise<readonly TransactionModel[]> {
+    return (await this.transactionState()).items;
+  }
+
   async getAllTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
     state.sorted ??= sortNewestFirst(state.items);
