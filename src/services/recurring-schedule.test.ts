@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date-time';
-import { Frequency, RecurringRule, type RepeatSchedule } from '../models/recurring-rule';
+import type { RecurringRule } from '../models/recurring-rule';
+import { Frequency, type RepeatSchedule } from '../models/recurring-rule';
 import { aTransaction } from '../test/builders';
 import {
   advance,
