@@ -9,6 +9,7 @@ import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
 import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
+import { RecurringService } from './recurring-service';
 import { SecurityService } from './security-service';
 import { StorageService } from './storage-service';
 import { SyncService } from './sync-service';
@@ -33,6 +34,7 @@ export interface Services {
   profilePhoto(): ProfilePhotoService;
   backupFiles(): BackupFileService;
   autoBackup(): AutoBackupService;
+  recurring(): RecurringService;
   budgets(): BudgetService;
 }
 
@@ -97,6 +99,18 @@ export const services: Services = {
         saver: device.fileSaver(),
         log: device.debugLog(),
       }),
+  ),
+  recurring: once(
+    () =>
+      new RecurringService(
+        services.storage(),
+        device.keyValueStore(),
+        device.localNotifications(),
+        {
+          currency: () => services.theme().currencySymbol,
+          log: device.debugLog(),
+        },
+      ),
   ),
   budgets: once(
     () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
