@@ -36,6 +36,8 @@ import { WebUrlLauncher, type UrlLauncher } from './url-launcher';
 import { CapacitorUrlLauncher } from './device-url-launcher';
 import { WebPrivacyScreen, type PrivacyScreen } from './privacy-screen';
 import { CapacitorPrivacyScreen } from './device-privacy-screen';
+import { WebLocalNotifications, type LocalNotifications } from './local-notifications';
+import { CapacitorLocalNotifications } from './device-local-notifications';
 import {
   AppStoragePersistence,
   WebStoragePersistence,
@@ -59,6 +61,7 @@ export interface Device {
   privacyScreen(): PrivacyScreen;
   storagePersistence(): StoragePersistence;
   imagePicker(): ImagePicker;
+  localNotifications(): LocalNotifications;
 }
 
 export const device: Device = {
@@ -107,5 +110,8 @@ export const device: Device = {
   ),
   imagePicker: once<ImagePicker>(() =>
     Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker(),
+  ),
+  localNotifications: once<LocalNotifications>(() =>
+    Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
   ),
 };

@@ -4,11 +4,13 @@
  */
 import { device } from '../platform/device';
 import { BrowserIdleScheduler } from '../platform/idle';
+import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
 import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
+import { RecurringService } from './recurring-service';
 import { SecurityService } from './security-service';
 import { StorageService } from './storage-service';
 import { SyncService } from './sync-service';
@@ -29,6 +31,8 @@ export interface Services {
   exporter(): ExportService;
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
+  recurring(): RecurringService;
+  budgets(): BudgetService;
 }
 
 export const services: Services = {
@@ -73,5 +77,20 @@ export const services: Services = {
         device.files(),
         device.debugLog(),
       ),
+  ),
+  recurring: once(
+    () =>
+      new RecurringService(
+        services.storage(),
+        device.keyValueStore(),
+        device.localNotifications(),
+        {
+          currency: () => services.theme().currencySymbol,
+          log: device.debugLog(),
+        },
+      ),
+  ),
+  budgets: once(
+    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
   ),
 };
