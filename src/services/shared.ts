@@ -9,6 +9,7 @@ import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
 import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
+import { RecurringService } from './recurring-service';
 import { SecurityService } from './security-service';
 import { StorageService } from './storage-service';
 import { SyncService } from './sync-service';
@@ -29,6 +30,7 @@ export interface Services {
   exporter(): ExportService;
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
+  recurring(): RecurringService;
   budgets(): BudgetService;
 }
 
@@ -72,6 +74,18 @@ export const services: Services = {
         device.imagePicker(),
         device.files(),
         device.debugLog(),
+      ),
+  ),
+  recurring: once(
+    () =>
+      new RecurringService(
+        services.storage(),
+        device.keyValueStore(),
+        device.localNotifications(),
+        {
+          currency: () => services.theme().currencySymbol,
+          log: device.debugLog(),
+        },
       ),
   ),
   budgets: once(
