@@ -259,7 +259,6 @@ function statusOf(tally: Tally, today: number): BudgetStatus {
   };
 }
 
-
 /** The budgets as stored, and how many stored texts no longer read (kept as they are by writes). */
 export interface StoredBudgets {
   readonly budgets: readonly Budget[];
