@@ -1,11 +1,11 @@
 import { groupedMoneyText } from '../../core/number-text';
-import type { BudgetService, BudgetStatus } from '../../services/budget-service';
+import { BudgetService, type BudgetStatus } from '../../services/budget-service';
 import type { ThemeService } from '../../services/theme-service';
 import { LoadingState } from '../../ui/loading-state';
 import { allowanceText, rangeText, stateText } from './budget-text';
 
 export interface BudgetCardDeps {
-  budgets: Pick<BudgetService, 'getMainStatus'>;
+  budgets: Pick<BudgetService, 'getMainStatus' | 'getStoredBudgets'>;
   theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
 }
 
@@ -27,6 +27,8 @@ export interface BudgetCardView {
 /** Home's budget card: where the main budget stands today. */
 export class BudgetCardState extends LoadingState {
   status: BudgetStatus | null = null;
+  /** The main budget's name while its figures are worked out (the card keeps its place). */
+  pendingName: string | null = null;
   private started = false;
 
   constructor(private readonly deps: BudgetCardDeps) {
@@ -42,8 +44,20 @@ export class BudgetCardState extends LoadingState {
 
   async _load(): Promise<void> {
     await this.load(
-      () => this.deps.budgets.getMainStatus(),
-      (status) => (this.status = status),
+      async () => {
+        // The budget list is small and read at once; the figures may wait for the transactions.
+        const main = BudgetService.mainOf((await this.deps.budgets.getStoredBudgets()).budgets);
+        if (!main) return null;
+        if (this.status === null && !this.disposed) {
+          this.pendingName = main.name;
+          this.notify();
+        }
+        return this.deps.budgets.getMainStatus();
+      },
+      (status) => {
+        this.status = status;
+        this.pendingName = null;
+      },
     );
   }
 

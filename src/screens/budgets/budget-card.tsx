@@ -19,7 +19,19 @@ export function BudgetCard() {
         Couldn’t load your budget: {state.loadError}
       </p>
     );
-  if (!view) return null;
+  if (!view)
+    return state.pendingName === null ? null : (
+      <section
+        className="budget-card budget-card--pending"
+        aria-label={`Budget: ${state.pendingName}`}
+        aria-busy="true"
+      >
+        <div className="budget-card__top">
+          <h2 className="budget-card__name">{state.pendingName}</h2>
+        </div>
+        <p className="budget-card__allowance">Working out your budget…</p>
+      </section>
+    );
   const level = view.status.level;
   return (
     <section className={`budget-card budget-card--${level}`} aria-label={`Budget: ${view.name}`}>
