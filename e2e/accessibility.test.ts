@@ -195,6 +195,70 @@ describe.each([
     await check('settings-donation-maintenance');
     await close('Close');
   });
+
+  it('passes on the budget card, the budget history and the budget screens', async () => {
+    const budget = (id: string, name: string, amount: number, extra: object = {}) =>
+      JSON.stringify({
+        id,
+        name,
+        amount,
+        period: 'month',
+        startDay: 1,
+        categories: [],
+        accounts: [],
+        isMain: false,
+        createdAt: '2025-01-01T00:00:00.000',
+        ...extra,
+      });
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        is_dark_mode: dark,
+        transactions: records.map(encodeTransactionText),
+        // Amber on Home; red and on track in Stats.
+        budgets: [
+          budget('b1', 'Food', 150, { isMain: true, categories: ['food'] }),
+          budget('b2', 'Treats', 100, { period: 'week', startDay: 1 }),
+          budget('b3', 'Monthly', 5000),
+        ],
+      },
+    });
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+
+    await page.locator('.home-tab .budget-card--warning').waitFor();
+    await check('home-budget');
+
+    await page.getByRole('tab', { name: 'Stats' }).tap();
+    const history = page.locator('.home-tab .budget-history').last();
+    await history.waitFor();
+    await history.scrollIntoViewIfNeeded();
+    await check('stats-budgets');
+
+    await openSettings(page);
+    const tile = page.locator('.settings-tile', { hasText: 'Budgets' }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.tap();
+    await form(page).getByText('₹150 a month from the 1st').waitFor();
+    await check('budgets');
+
+    await form(page).getByRole('button', { name: /^Food/ }).tap();
+    await form(page).getByText('Edit Budget').waitFor();
+    await check('budget-edit');
+    await form(page).getByRole('button', { name: 'Delete Budget' }).tap();
+    const confirm = page.getByRole('dialog', { name: 'Delete Budget?' });
+    await confirm.waitFor();
+    await check('budget-delete');
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+    await form(page).getByRole('button', { name: 'Back' }).tap();
+
+    await form(page).getByRole('button', { name: 'Add Budget' }).tap();
+    await form(page).getByText('New Budget').waitFor();
+    await form(page).getByRole('radio', { name: 'Week' }).tap();
+    await form(page).getByRole('button', { name: 'Save Budget' }).tap();
+    await form(page).getByText('Please enter a name').waitFor();
+    await check('budget-new-invalid');
+  });
 });
 
 describe.each([

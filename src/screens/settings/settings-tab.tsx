@@ -14,6 +14,7 @@ import {
   pencil,
   personOutline,
   phonePortraitOutline,
+  pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
   swapHorizontalOutline,
@@ -36,6 +37,7 @@ import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
+import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
 /** The Settings tab: the profile, the app lock, data, appearance, haptics, backup and support. */
@@ -205,6 +207,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={pieChartOutline}
+            title="Budgets"
+            subtitle="Monthly or weekly spending limits"
+            onTap={() => void navigator.push<void>((page) => <BudgetsScreen page={page} />)}
           />
 
           <SectionHeader title="Data" />
