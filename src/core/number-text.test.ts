@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountEntryText, roundToPaisa } from './number-text';
+import { amountEntryText, groupedMoneyText, roundToPaisa } from './number-text';
 
 describe('roundToPaisa', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('amountEntryText', () => {
     [-1e-14, '0'],
   ])('%d is written %s', (value, text) => {
     expect(amountEntryText(value)).toBe(text);
+  });
+});
+
+describe('groupedMoneyText', () => {
+  it.each([
+    [6000, '₹6,000'],
+    [1240.5, '₹1,240.50'],
+    [0.004, '₹0'],
+    [999_999_999_999.99, '₹999,999,999,999.99'],
+    [-1240, '₹-1,240'],
+  ])('%d is written %s', (value, text) => {
+    expect(groupedMoneyText('₹', value)).toBe(text);
   });
 });

@@ -39,3 +39,18 @@ export function amountEntryText(value: number): string {
 export function compactNumberText(value: number): string {
   return value >= 1000 ? `${(value / 1000).toFixed(1)}k` : String(Math.trunc(value));
 }
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+const groupedCents = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * Money in a sentence: the symbol, thousands grouped, whole amounts without decimals
+ * and others to the paisa ("₹6,000", "₹1,240.50"); a negative amount keeps its sign after the symbol.
+ */
+export function groupedMoneyText(currency: string, value: number): string {
+  const r = roundToPaisa(value);
+  return `${currency}${Number.isInteger(r) ? grouped.format(r) : groupedCents.format(r)}`;
+}

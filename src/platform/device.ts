@@ -36,11 +36,19 @@ import { WebUrlLauncher, type UrlLauncher } from './url-launcher';
 import { CapacitorUrlLauncher } from './device-url-launcher';
 import { WebPrivacyScreen, type PrivacyScreen } from './privacy-screen';
 import { CapacitorPrivacyScreen } from './device-privacy-screen';
+import { WebLocalNotifications, type LocalNotifications } from './local-notifications';
+import { CapacitorLocalNotifications } from './device-local-notifications';
 import {
   AppStoragePersistence,
   WebStoragePersistence,
   type StoragePersistence,
 } from './storage-persistence';
+import type { BackupFolder } from './backup-folder';
+import { AndroidBackupFolder } from './device-backup-folder';
+import { WebBackupFolder } from './web-backup-folder';
+import { MemoryPassphraseVault, type PassphraseVault } from './passphrase-vault';
+import { KeystorePassphraseVault } from './device-passphrase-vault';
+import { DownloadFileSaver, ShareSheetFileSaver, type FileSaver } from './file-saver';
 import { once } from '../core/once';
 
 export interface Device {
@@ -59,6 +67,10 @@ export interface Device {
   privacyScreen(): PrivacyScreen;
   storagePersistence(): StoragePersistence;
   imagePicker(): ImagePicker;
+  backupFolder(): BackupFolder;
+  passphraseVault(): PassphraseVault;
+  fileSaver(): FileSaver;
+  localNotifications(): LocalNotifications;
 }
 
 export const device: Device = {
@@ -107,5 +119,19 @@ export const device: Device = {
   ),
   imagePicker: once<ImagePicker>(() =>
     Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker(),
+  ),
+  backupFolder: once<BackupFolder>(() =>
+    Capacitor.isNativePlatform() ? new AndroidBackupFolder() : new WebBackupFolder(),
+  ),
+  passphraseVault: once<PassphraseVault>(() =>
+    Capacitor.isNativePlatform() ? new KeystorePassphraseVault() : new MemoryPassphraseVault(),
+  ),
+  fileSaver: once<FileSaver>(() =>
+    Capacitor.isNativePlatform()
+      ? new ShareSheetFileSaver(device.files(), device.shareSheet())
+      : new DownloadFileSaver(),
+  ),
+  localNotifications: once<LocalNotifications>(() =>
+    Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
   ),
 };

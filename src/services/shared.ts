@@ -3,17 +3,21 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
 import { ImportService } from './import/import-service';
 import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
+import { RecurringService } from './recurring-service';
 import { SecurityService } from './security-service';
 import { StorageService } from './storage-service';
 import { SyncService } from './sync-service';
 import { ThemeService } from './theme-service';
 import { WalletService } from './wallet-service';
 import { WidgetService } from './widget-service';
+import { AutoBackupService } from './auto-backup-service';
+import { BackupFileService } from './backup-file-service';
 import { once } from '../core/once';
 
 export interface Services {
@@ -28,6 +32,10 @@ export interface Services {
   exporter(): ExportService;
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
+  backupFiles(): BackupFileService;
+  autoBackup(): AutoBackupService;
+  recurring(): RecurringService;
+  budgets(): BudgetService;
 }
 
 export const services: Services = {
@@ -71,5 +79,40 @@ export const services: Services = {
         device.files(),
         device.debugLog(),
       ),
+  ),
+  backupFiles: once(
+    () =>
+      new BackupFileService(
+        services.storage(),
+        device.fileSaver(),
+        device.filePicker(),
+        device.files(),
+      ),
+  ),
+  autoBackup: once(
+    () =>
+      new AutoBackupService({
+        store: device.keyValueStore(),
+        storage: services.storage(),
+        folder: device.backupFolder(),
+        vault: device.passphraseVault(),
+        saver: device.fileSaver(),
+        log: device.debugLog(),
+      }),
+  ),
+  recurring: once(
+    () =>
+      new RecurringService(
+        services.storage(),
+        device.keyValueStore(),
+        device.localNotifications(),
+        {
+          currency: () => services.theme().currencySymbol,
+          log: device.debugLog(),
+        },
+      ),
+  ),
+  budgets: once(
+    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
   ),
 };

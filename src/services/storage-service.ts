@@ -297,6 +297,14 @@ export class StorageService {
     );
   }
 
+  /**
+   * The decoded records in stored order, shared (never change it): the same list while
+   * nothing was written, for passes that remember where they stopped.
+   */
+  async getStoredTransactions(): Promise<readonly TransactionModel[]> {
+    return (await this.transactionState()).items;
+  }
+
   async getAllTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
     state.sorted ??= sortNewestFirst(state.items);
@@ -375,26 +383,62 @@ export class StorageService {
     for (const t of transactions) checkStorableAmount(t.amount);
     const texts = transactions.map(encodeTransactionText);
     const items = texts.map(decodeTransactionText);
-    return this.change([StorageKeys.transactions], (tx) => {
-      const state = tx.read(this.transactions);
-      const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
-      // Ids added here join the set only once the write has landed.
-      const minter = new IdMinter(ids);
-      const added = items.map((t, i) => {
-        const id = minter.mint(t.id, idSuffix(t));
-        if (id === t.id) return t;
-        const moved = t.copyWith({ id });
-        texts[i] = encodeTransactionText(moved);
-        return moved;
-      });
-      tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
-        ids,
-      });
-      tx.landed.push(() => {
-        for (const t of added) ids.add(t.id);
-      });
-      return added;
+    return this.change([StorageKeys.transactions], (tx) =>
+      this.appendIn(tx, texts, items, idSuffix),
+    );
+  }
+
+  /**
+   * Appends transactions and rewrites lists of texts under other keys in one atomic
+   * write, for a feature that keeps its own list beside the transactions (repeating
+   * rules with the instances they make). `body` reads those lists as stored at this
+   * moment and answers what to append and what to write; ids move on as in
+   * `appendTransactions`. All of it lands, or none.
+   */
+  async appendTransactionsWithLists<T>(
+    keys: readonly string[],
+    body: (list: (key: string) => readonly string[]) => ListsWithTransactions<T>,
+  ): Promise<{ added: TransactionModel[]; result: T }> {
+    const outcome = await this.change([StorageKeys.transactions, ...keys], (tx) => {
+      const { append, lists, result } = body((key) => tx.texts(key));
+      for (const [key, texts] of lists) {
+        if (!keys.includes(key)) throw new Error(`"${key}" was not read`);
+        tx.writeTexts(key, texts);
+      }
+      if (append.length === 0) return { added: [], result };
+      for (const t of append) checkStorableAmount(t.amount);
+      const texts = append.map(encodeTransactionText);
+      const items = texts.map(decodeTransactionText);
+      return { added: this.appendIn(tx, texts, items, () => ''), result };
     });
+    if (outcome.added.length > 0) this.onTransactionsChanged();
+    return outcome;
+  }
+
+  private appendIn(
+    tx: ListChange,
+    texts: string[],
+    items: TransactionModel[],
+    idSuffix: (t: TransactionModel) => string,
+  ): TransactionModel[] {
+    const state = tx.read(this.transactions);
+    const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+    // Ids added here join the set only once the write has landed.
+    const minter = new IdMinter(ids);
+    const added = items.map((t, i) => {
+      const id = minter.mint(t.id, idSuffix(t));
+      if (id === t.id) return t;
+      const moved = t.copyWith({ id });
+      texts[i] = encodeTransactionText(moved);
+      return moved;
+    });
+    tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
+      ids,
+    });
+    tx.landed.push(() => {
+      for (const t of added) ids.add(t.id);
+    });
+    return added;
   }
 
   /** 1 when a stored transaction with this id was replaced (the first in stored order), else 0. */
@@ -952,6 +996,13 @@ export interface TransactionSummary {
   readonly totalExpense: number;
   readonly balance: number;
   readonly newest: TransactionModel[];
+}
+
+/** What `appendTransactionsWithLists` is to write: transactions to append, and the new texts of other lists. */
+export interface ListsWithTransactions<T> {
+  readonly append: readonly TransactionModel[];
+  readonly lists: ReadonlyMap<string, readonly string[]>;
+  readonly result: T;
 }
 
 /** What deleteTransactionForUndo removed: the stored texts exactly, with their places in stored order. */
