@@ -22,7 +22,8 @@ import {
 import { fingerprint, type SnapshotInfo } from './data-snapshot';
 import type { StorageService } from './storage-service';
 
-type BackupStorage = Pick<
+/** What building a backup reads the store through. */
+export type BackupStorage = Pick<
   StorageService,
   'readStoredValues' | 'salvageStoredList' | 'transactionTextsNewestFirst'
 >;
