@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../src/core/date-time';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { aTransaction } from '../src/test/builders';
-import { baseUrl, openApp, readStore, screenshot, waitForAppReady } from './support/app';
+import {
+  baseUrl,
+  openApp,
+  readStore,
+  screenshot,
+  waitForAppReady,
+  withStoreScript,
+} from './support/app';
 import { openSettings, tapTile } from './support/settings';
 import { storeOp } from './support/store-ops';
 
@@ -44,6 +51,8 @@ describe('Undo of an erase', () => {
     const other = await app.context.newPage();
     await other.goto(baseUrl());
     await waitForAppReady(other);
+    // Loaded beforehand, so the other tab's save lands while the Undo is still offered.
+    await withStoreScript(other);
     await openSettings(page);
     await erase(page);
     const erased = message(page, 'All data erased');
