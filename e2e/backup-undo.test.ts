@@ -53,6 +53,8 @@ describe('Undo of an erase', () => {
     await waitForAppReady(other);
     // Loaded beforehand, so the other tab's save lands while the Undo is still offered.
     await withStoreScript(other);
+    // The first tab is the one the person looks at (a tab behind draws no frames).
+    await page.bringToFront();
     await openSettings(page);
     await erase(page);
     const erased = message(page, 'All data erased');
@@ -60,6 +62,7 @@ describe('Undo of an erase', () => {
     expect(await storedIds(page)).toEqual([]);
 
     await storeOp(other, 'add', 'later', 'Saved in the other tab');
+    await page.bringToFront();
     await erased.getByRole('button', { name: 'Undo' }).tap();
     await message(page, 'Erase undone').waitFor();
     expect(await storedIds(page)).toEqual(['b1', 'l1', 'later']);
