@@ -22,6 +22,7 @@ import {
   type StoredValues,
 } from '../platform/key-value-store';
 import {
+  compareNewestFirst,
   decodeSummary,
   encodeSummary,
   sameStamp,
@@ -185,6 +186,29 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
       a - b,
   );
   return order.map((i) => items[i]!);
+}
+
+/**
+ * `sorted` (newest first, as `sortNewestFirst` orders it) with `added` taken in,
+ * as sorting the list with `added` at its end would place them: each after every
+ * record equal to it. A copy; a save costs a search and one copy, not a sort.
+ */
+export function insertNewestFirst(
+  sorted: readonly TransactionModel[],
+  added: readonly TransactionModel[],
+): TransactionModel[] {
+  const out = [...sorted];
+  for (const t of added) {
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareNewestFirst(out[mid]!, t) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, t);
+  }
+  return out;
 }
 
 export interface StorageServiceOptions {
@@ -518,8 +542,16 @@ export class StorageService {
       texts[i] = encodeTransactionText(moved);
       return moved;
     });
+    // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
       ids,
+      sorted: state.sorted && insertNewestFirst(state.sorted, added),
+      visible:
+        state.visible &&
+        insertNewestFirst(
+          state.visible,
+          added.filter((t) => !t.excludeFromHistory),
+        ),
     });
     tx.landed.push(() => {
       for (const t of added) ids.add(t.id);
@@ -746,7 +778,13 @@ export class StorageService {
         this.transactions,
         state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
         state.items.concat(added),
-        { ids },
+        {
+          ids,
+          sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
+          visible:
+            state.visible &&
+            insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
+        },
       );
       tx.landed.push(() => ids.add(id));
 
@@ -820,15 +858,38 @@ export class StorageService {
       if (cached?.texts === texts) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
         cached.sorted ??= sortNewestFirst(cached.items);
-        return;
+      } else {
+        const sorted = sortNewestFirst(items);
+        if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
+          return;
+        this.transactions.state = { texts, items, sorted };
       }
-      const sorted = sortNewestFirst(items);
-      if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
-        return;
-      this.transactions.state = { texts, items, sorted };
+      await this.collectIdsInIdleTime(idle, sliceSize * 20);
     } catch {
       // The screens' own reads meet the same failure and report it.
     }
+  }
+
+  /**
+   * The set of stored ids that a save checks a new id against, gathered a slice at
+   * a time so the first save after start-up does not gather it all at once. Kept
+   * while the list stays the same one or only grows by saves.
+   */
+  private async collectIdsInIdleTime(idle: IdleScheduler, sliceSize: number): Promise<void> {
+    const state = this.transactions.state;
+    if (!state || state.ids) return;
+    const ids = new Set<string>();
+    const { items } = state;
+    let i = 0;
+    while (i < items.length) {
+      const period = await idle.nextIdle();
+      if (this.transactions.state !== state || state.ids) return;
+      do {
+        const end = Math.min(items.length, i + sliceSize);
+        for (; i < end; i++) ids.add(items[i]!.id);
+      } while (i < items.length && period.timeRemaining() > 0);
+    }
+    if (this.transactions.state === state) state.ids ??= ids;
   }
 
   /**
