@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonSpinner,
@@ -27,6 +26,7 @@ import {
   type PageHandle,
 } from '../../ui/navigator';
 import { useMendedDatetime } from '../../ui/mend-datetime';
+import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
@@ -373,18 +373,15 @@ function DatePickerDialog({
         </>
       }
     >
-      <IonDatetime
-        ref={picker}
+      <DatePicker
+        pickerRef={picker}
         className="date-picker"
         presentation="date"
         firstDayOfWeek={1}
         min={dayText(request.first)}
         max={dayText(request.last)}
         value={value}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue(v);
-        }}
+        onValue={setValue}
       />
     </DialogContent>
   );
