@@ -8,7 +8,7 @@ import type { ThemeService } from '../services/theme-service';
 import { NavigatorHost } from '../ui/navigator';
 import { applyThemeClass } from '../ui/theme-class';
 import { useObservable, useScreenState } from '../ui/use-observable';
-import { HomeScreen } from './home-screen';
+import { HomeScreen, type OtherTabs } from './home-screen';
 import { _MyAppState, type MyAppDeps } from './my-app-state';
 import './shell.css';
 
@@ -18,6 +18,8 @@ export const appTitle = 'Ledgora';
 export interface MyAppEnvironment extends MyAppDeps {
   readonly theme: ThemeService;
   readonly backButton: BackButtonSource;
+  /** Where other tabs' writes are heard, so the screen in front follows them. */
+  readonly otherTabs?: OtherTabs;
 }
 
 const deviceEnvironment = (): MyAppEnvironment => ({
@@ -27,6 +29,7 @@ const deviceEnvironment = (): MyAppEnvironment => ({
   lifecycle: device.appLifecycle(),
   privacy: device.privacyScreen(),
   backButton: device.backButton(),
+  otherTabs: services.storage(),
 });
 
 /**
@@ -64,7 +67,7 @@ export function MyApp({
         <WaitingScreen />
       ) : state.isAuthenticated ? (
         <NavigatorHost backButton={env.backButton}>
-          <HomeScreen />
+          <HomeScreen otherTabs={env.otherTabs} />
         </NavigatorHost>
       ) : (
         <LockScreen onUnlock={() => void state._authenticate()} />

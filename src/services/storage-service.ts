@@ -967,6 +967,22 @@ export class StorageService {
       .finally(() => (this.writeBack = null));
   }
 
+  /**
+   * Calls `listener` when another tab has changed the transactions, the debt
+   * entries or the categories, so the screen in front can read them again.
+   */
+  subscribeToOtherTabs(listener: () => void): () => void {
+    const watched: readonly string[] = [
+      StorageKeys.transactions,
+      StorageKeys.debts,
+      StorageKeys.categories,
+      StorageKeys.persons,
+    ];
+    return this.store.subscribeToOtherWrites((keys) => {
+      if (keys.some((k) => watched.includes(k))) listener();
+    });
+  }
+
   /** Resolves once a summary write-back under way has ended (tests). */
   async _summaryWrittenBack(): Promise<void> {
     await this.writeBack;
