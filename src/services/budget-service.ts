@@ -5,7 +5,7 @@
  * done on local day numbers (`DateTime.epochDay`), so a day is one calendar day
  * whatever the clock does.
  */
-import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
+import { AMOUNT_TOO_LARGE_MESSAGE, isStorableAmount } from '../core/amount-limit';
 import { DateTime, daysInMonth } from '../core/date-time';
 import { decodeJsonText, encodeJsonText, isJsonObject } from '../core/json-text';
 import { groupedMoneyText } from '../core/number-text';
@@ -259,9 +259,6 @@ function statusOf(tally: Tally, today: number): BudgetStatus {
   };
 }
 
-/** Why a budget amount is refused; the add screen's limit applies. */
-export const budgetAmountTooLarge = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT_TEXT}`;
-
 /** The budgets as stored, and how many stored texts no longer read (kept as they are by writes). */
 export interface StoredBudgets {
   readonly budgets: readonly Budget[];
@@ -435,9 +432,37 @@ function decodeBudgetText(text: string): Budget | null {
   }
 }
 
+/**
+ * The stored budget texts with category `from` counted as `to` instead (a category
+ * renamed to a new id, or deleted and its transactions moved to `to`); `to` null drops
+ * it (deleted, its transactions gone with it). A budget left with no category would
+ * count every expense, so it keeps `from`: it then counts nothing, as before, rather
+ * than suddenly everything. Unreadable texts and untouched budgets stay byte for byte.
+ * Runs inside the caller's atomic update of the lists it changes with them.
+ */
+export function budgetTextsWithCategory(
+  texts: readonly string[],
+  from: string,
+  to: string | null,
+): string[] {
+  return texts.map((text) => {
+    const budget = decodeBudgetText(text);
+    if (!budget || !budget.categories.includes(from)) return text;
+    const kept = budget.categories.filter((id) => id !== from);
+    const categories =
+      to === null
+        ? kept
+        : kept.includes(to)
+          ? kept
+          : budget.categories.map((id) => (id === from ? to : id));
+    if (categories.length === 0) return text;
+    return encodeJsonText(budget.copyWith({ categories }).toMap());
+  });
+}
+
 /** Refuses a budget the app could not store and read back. */
 export function checkBudget(budget: Budget): void {
-  if (!isStorableAmount(budget.amount)) throw new RangeError(budgetAmountTooLarge);
+  if (!isStorableAmount(budget.amount)) throw new RangeError(AMOUNT_TOO_LARGE_MESSAGE);
   if (!(budget.amount > 0)) throw new RangeError('Please enter a valid amount');
   Budget.fromMap(budget.toMap());
 }
