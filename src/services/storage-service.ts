@@ -191,23 +191,21 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
 /**
  * `sorted` (newest first, as `sortNewestFirst` orders it) with `added` taken in,
  * as sorting the list with `added` at its end would place them: each after every
- * record equal to it. A copy; a save costs a search and one copy, not a sort.
+ * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
  */
 export function insertNewestFirst(
   sorted: readonly TransactionModel[],
   added: readonly TransactionModel[],
 ): TransactionModel[] {
-  const out = [...sorted];
-  for (const t of added) {
-    let lo = 0;
-    let hi = out.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (compareNewestFirst(out[mid]!, t) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    out.splice(lo, 0, t);
-  }
+  const extra = added.length > 1 ? sortNewestFirst(added) : added;
+  const out = new Array<TransactionModel>(sorted.length + extra.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < sorted.length && j < extra.length)
+    out[k++] = compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!;
+  while (i < sorted.length) out[k++] = sorted[i++]!;
+  while (j < extra.length) out[k++] = extra[j++]!;
   return out;
 }
 
