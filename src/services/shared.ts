@@ -85,6 +85,7 @@ export const services: Services = {
         {
           currency: () => services.theme().currencySymbol,
           log: device.debugLog(),
+          lifecycle: device.appLifecycle(),
         },
       ),
   ),

@@ -13,6 +13,7 @@ import {
   pencil,
   personOutline,
   phonePortraitOutline,
+  repeatOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
   swapHorizontalOutline,
@@ -34,6 +35,7 @@ import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
+import { RecurringScreen } from '../recurring/lazy-recurring-screen';
 import './settings-tab.css';
 
 /** The Settings tab: the profile, the app lock, data, appearance, haptics, backup and support. */
@@ -172,6 +174,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={repeatOutline}
+            title="Recurring"
+            subtitle="Repeating transactions and reminders"
+            onTap={() => void navigator.push<void>((page) => <RecurringScreen page={page} />)}
           />
 
           <SectionHeader title="Data" />

@@ -30,6 +30,7 @@ import { useMendedDatetime } from '../../ui/mend-datetime';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
+import { RepeatCard } from '../recurring/repeat-card';
 import {
   _AddTransactionScreenState,
   categoryIcons,
@@ -96,7 +97,11 @@ export function AddTransactionScreen({
   const state = useScreenState(
     () =>
       new _AddTransactionScreenState(
-        { storage: services.storage(), haptics: services.haptic() },
+        {
+          storage: services.storage(),
+          haptics: services.haptic(),
+          recurring: services.recurring(),
+        },
         makeHost(
           page,
           () => navigator,
@@ -283,6 +288,14 @@ export function AddTransactionScreen({
             </span>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
           </button>
+
+          {state.showsRepeat && (
+            <RepeatCard
+              key={state.repeatVersion}
+              initial={state.initialRepeat}
+              onChange={(v) => state.setRepeat(v)}
+            />
+          )}
 
           <IonButton
             type="submit"
