@@ -54,8 +54,8 @@ it('imports an old xls statement and a windows-1252 semicolon file, saying how i
     ['UPI-SWIGGY', 1250, 'expense'],
     ['NEFT CR-ACME PAYROLL', 225400.45, 'income'],
     ['ATM WDL', 2000, 'expense'],
-    ['Brötchen', 8.78, 'expense'],
-    ['Gehalt Dezember', 1234.56, 'income'],
-    ['Geschenk € 20', 20, 'expense'],
+    ['Bäckerei Müller · Brötchen', 8.78, 'expense'],
+    ['Arbeitgeber GmbH · Gehalt Dezember', 1234.56, 'income'],
+    ['Café Größe · Geschenk € 20', 20, 'expense'],
   ]);
 });

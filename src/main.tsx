@@ -47,9 +47,12 @@ function afterFirstScreen(): void {
     void services.widget().updateLockState();
     device.appLifecycle().subscribe((state) => {
       if (state === 'paused') void services.widget().updateLockState();
+      else void services.autoBackup().runIfDue();
     });
     const idle = new BrowserIdleScheduler();
     await services.storage().prepareInIdleTime(idle);
+    // A due automatic backup reads every list, so it waits until they are decoded.
+    void services.autoBackup().runIfDue();
     await preloadLazyScreens(() => idle.nextIdle());
     // Caching the app's files for offline starts waits until the data is ready too.
     await registerOfflineCache(device.debugLog());

@@ -17,6 +17,10 @@ export const DatePattern = {
   year: 'y',
   /** A ledger entry's moment ("Mar 14, 9:05 AM"). */
   monthDayTime: 'MMM d, h:mm a',
+  /** A moment with its year ("Mar 14, 2025, 9:05 AM"). */
+  dayTime: 'MMM d, y, h:mm a',
+  /** The stamp in a file name, sorting as time does ("2025-03-14-0905"). */
+  fileStamp: 'yyyy-MM-dd-HHmm',
 } as const;
 
 /** A date-time written with a date-fns pattern, in local time (English, United States). */

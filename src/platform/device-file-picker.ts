@@ -9,6 +9,8 @@ const mediaTypes: Record<string, readonly string[]> = {
   json: ['application/json'],
   xlsx: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   xls: ['application/vnd.ms-excel'],
+  // Encrypted backups have no media type of their own; providers call them anything.
+  ledgora: ['*/*'],
 };
 
 const canceled = /cancel/i;

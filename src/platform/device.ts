@@ -43,6 +43,12 @@ import {
   WebStoragePersistence,
   type StoragePersistence,
 } from './storage-persistence';
+import type { BackupFolder } from './backup-folder';
+import { AndroidBackupFolder } from './device-backup-folder';
+import { WebBackupFolder } from './web-backup-folder';
+import { MemoryPassphraseVault, type PassphraseVault } from './passphrase-vault';
+import { KeystorePassphraseVault } from './device-passphrase-vault';
+import { DownloadFileSaver, ShareSheetFileSaver, type FileSaver } from './file-saver';
 import { once } from '../core/once';
 
 export interface Device {
@@ -61,6 +67,9 @@ export interface Device {
   privacyScreen(): PrivacyScreen;
   storagePersistence(): StoragePersistence;
   imagePicker(): ImagePicker;
+  backupFolder(): BackupFolder;
+  passphraseVault(): PassphraseVault;
+  fileSaver(): FileSaver;
   localNotifications(): LocalNotifications;
 }
 
@@ -110,6 +119,17 @@ export const device: Device = {
   ),
   imagePicker: once<ImagePicker>(() =>
     Capacitor.isNativePlatform() ? new CapacitorImagePicker() : new WebImagePicker(),
+  ),
+  backupFolder: once<BackupFolder>(() =>
+    Capacitor.isNativePlatform() ? new AndroidBackupFolder() : new WebBackupFolder(),
+  ),
+  passphraseVault: once<PassphraseVault>(() =>
+    Capacitor.isNativePlatform() ? new KeystorePassphraseVault() : new MemoryPassphraseVault(),
+  ),
+  fileSaver: once<FileSaver>(() =>
+    Capacitor.isNativePlatform()
+      ? new ShareSheetFileSaver(device.files(), device.shareSheet())
+      : new DownloadFileSaver(),
   ),
   localNotifications: once<LocalNotifications>(() =>
     Capacitor.isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),

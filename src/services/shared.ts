@@ -3,6 +3,7 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { BrowserIdleScheduler } from '../platform/idle';
 import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
@@ -16,6 +17,8 @@ import { SyncService } from './sync-service';
 import { ThemeService } from './theme-service';
 import { WalletService } from './wallet-service';
 import { WidgetService } from './widget-service';
+import { AutoBackupService } from './auto-backup-service';
+import { BackupFileService } from './backup-file-service';
 import { once } from '../core/once';
 
 export interface Services {
@@ -30,6 +33,8 @@ export interface Services {
   exporter(): ExportService;
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
+  backupFiles(): BackupFileService;
+  autoBackup(): AutoBackupService;
   recurring(): RecurringService;
   budgets(): BudgetService;
 }
@@ -39,6 +44,7 @@ export const services: Services = {
     () =>
       new StorageService(device.keyValueStore(), {
         onTransactionsChanged: () => void services.widget().updateWidget(),
+        idle: new BrowserIdleScheduler(),
       }),
   ),
   wallet: once(() => new WalletService(services.storage())),
@@ -75,6 +81,26 @@ export const services: Services = {
         device.files(),
         device.debugLog(),
       ),
+  ),
+  backupFiles: once(
+    () =>
+      new BackupFileService(
+        services.storage(),
+        device.fileSaver(),
+        device.filePicker(),
+        device.files(),
+      ),
+  ),
+  autoBackup: once(
+    () =>
+      new AutoBackupService({
+        store: device.keyValueStore(),
+        storage: services.storage(),
+        folder: device.backupFolder(),
+        vault: device.passphraseVault(),
+        saver: device.fileSaver(),
+        log: device.debugLog(),
+      }),
   ),
   recurring: once(
     () =>

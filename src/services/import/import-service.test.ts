@@ -291,15 +291,23 @@ describe('ImportService CSV', () => {
 });
 
 describe('ImportService JSON', () => {
-  it('imports the objects of a mixed array, keys case-sensitive, "__proto__" a plain key', async () => {
+  it('imports the objects of a mixed array, keys folded like header names, "__proto__" a plain key', async () => {
     const { importer, stored, log } = setup();
-    expect((await importer._importJson(text('mixed.json'))).imported).toBe(2);
+    expect((await importer._importJson(text('mixed.json'))).imported).toBe(3);
     expect((await stored()).map(summary)).toEqual([
       {
         date: local(2024, 1, 15),
         description: 'Serial date',
         amount: 12.5,
         type: 'income',
+        mode: 'cash',
+        category: 'other',
+      },
+      {
+        date: NOW.toIso8601String(),
+        description: 'Imported Transaction',
+        amount: 7,
+        type: 'expense',
         mode: 'cash',
         category: 'other',
       },
@@ -489,7 +497,10 @@ describe('ImportService batches', () => {
     const progress: ImportProgress[] = [];
     expect((await importer._importCsv(csvOf(1200), (p) => progress.push(p))).imported).toBe(1200);
     expect(store.writeCount).toBe(1);
-    expect(progress).toEqual([0, 500, 1000, 1200].map((done) => ({ done, found: 1200 })));
+    expect(progress).toEqual([
+      ...[0, 500, 1000, 1200].map((done) => ({ done, found: 1200 })),
+      ...[0, 1200].map((done) => ({ done, found: 1200, phase: 'saving' })),
+    ]);
     expect(yields.count).toBe(2);
     expect(widget.updates).toBe(1);
     const list = await stored();
@@ -667,7 +678,7 @@ describe('ImportService real exports', () => {
     expect(result.skipped).toEqual([
       { line: 9, reason: 'no amount' },
       { line: 10, reason: 'no amount' },
-      { line: 11, reason: 'no amount' },
+      { line: 11, reason: 'opening balance' },
       { line: 12, reason: 'both money in and money out' },
     ]);
   });
@@ -675,9 +686,9 @@ describe('ImportService real exports', () => {
   it('reads a German statement: windows-1252, semicolons, decimal commas, signed amounts', async () => {
     const { result, list } = await importFixture('german-statement.csv');
     expect(list).toEqual([
-      tx(local(2018, 12, 28), 'Brötchen', 8.78, 'expense'),
-      tx(local(2018, 12, 27), 'Gehalt Dezember', 1234.56, 'income'),
-      tx(local(2018, 12, 24), 'Geschenk € 20', 20, 'expense'),
+      tx(local(2018, 12, 28), 'Bäckerei Müller · Brötchen', 8.78, 'expense'),
+      tx(local(2018, 12, 27), 'Arbeitgeber GmbH · Gehalt Dezember', 1234.56, 'income'),
+      tx(local(2018, 12, 24), 'Café Größe · Geschenk € 20', 20, 'expense'),
     ]);
     expect(result.notes).toEqual(['windows-1252', 'separated by semicolons']);
   });
@@ -727,7 +738,7 @@ describe('ImportService real exports', () => {
     const { list } = await importFixture('bank-transactions.json');
     expect(list).toEqual([
       tx(local(2024, 4, 21), 'Card payment Bakery', 5, 'expense'),
-      tx(local(2024, 4, 22), 'Salary April', 1500, 'income'),
+      tx(local(2024, 4, 22), 'Employer · Salary April', 1500, 'income'),
     ]);
   });
 

@@ -1,59 +1,46 @@
-import { MAX_AMOUNT, isStorableAmount } from '../../core/amount-limit';
 import { readCsv, restoreFormula } from '../../core/csv';
-import { parseStrict } from '../../core/date-patterns';
 import { DateTime } from '../../core/date-time';
 import { decodeJsonText, doubleText, isJsonObject, own } from '../../core/json-text';
-import { PaymentMode, TransactionModel, TransactionType } from '../../models/transaction';
+import type { TransactionModel } from '../../models/transaction';
 import { errorText, type DebugLog } from '../../platform/debug-log';
 import type { FilePicker } from '../../platform/file-picker';
 import type { Files } from '../../platform/files';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import type { StorageService } from '../storage-service';
 import type { WidgetService } from '../widget-service';
+import { HEADER_SEARCH_LINES, findHeaderRow, noAmountColumnProblem } from './import-columns';
+import { ImportChoicesMemory } from './import-choices-memory';
 import {
-  FormatScanner,
-  amountOf,
-  columnNames,
-  HEADER_SEARCH_LINES,
-  findHeaderRow,
-  headerName,
-  isNegativeAmount,
-  jsonKeyNames,
-  noAmountColumnProblem,
-  notBookedStates,
-  plainColumn,
-  plainFormat,
-  typeDirection,
-  type ColumnFormat,
-  type ImportFormat,
-} from './import-columns';
-import { importResult, type ImportResult, type SkippedRow } from './import-result';
-import { decodeText, detectSeparator, isWorkbookBytes, separatorNote } from './import-text';
-import { checkWorkbookLimits } from './workbook-limits';
-import {
-  readWorkbook,
-  type SheetCell,
-  type WorkbookReader,
-  type WorkbookSheet,
-} from './workbook-reader';
+  ImportNumber,
+  RowSkip,
+  TableReader,
+  localeMonthFirst,
+  parseDateValue,
+  recognizeChoices,
+  textOf,
+  type ImportChoices,
+  type ImportTable,
+  type ImportValue,
+  type TableRead,
+} from './import-reading';
+import { importResult, type ImportResult } from './import-result';
+import { decodeText, isWorkbookBytes, detectSeparator, separatorNote } from './import-text';
+import { checkWorkbookLimits, tooManyRows } from './workbook-limits';
+import { readWorkbook, type SheetCell, type WorkbookReader } from './workbook-reader';
 
-/** A number as a reader delivered it, with its text form ("12.50" reads as 12.5, text "12.5"). */
-export class ImportNumber {
-  constructor(
-    readonly value: number,
-    readonly text: string,
-  ) {}
-}
-
-/** A cell: text, a number (CSV and JSON only), or nothing. */
-export type ImportValue = string | ImportNumber | null;
+export { ImportNumber, textOf, type ImportValue } from './import-reading';
 
 /** A row during import: column name to value. A Map, so names such as "__proto__" are plain keys. */
 export type ImportRow = ReadonlyMap<string, ImportValue>;
 
-/** Rows done (parsed, whether kept or skipped) of the rows the file holds. */
+/**
+ * Rows done of the rows the file holds while they are read; then, while the
+ * transactions are written, `phase` "saving" with the transactions prepared of those to store.
+ */
 export interface ImportProgress {
   readonly done: number;
   readonly found: number;
+  readonly phase?: 'saving';
 }
 
 export type ImportProgressListener = (progress: ImportProgress) => void;
@@ -70,55 +57,23 @@ export interface ImportFile {
   readonly blob?: Blob | null;
 }
 
+/**
+ * A file read into tables (one, or one per sheet of a workbook), before any row
+ * is turned into a transaction. `problem` says why nothing can be imported as it
+ * was read; the tables may still be shown so the user can choose the columns.
+ */
+export interface ImportReading {
+  readonly tables: readonly ImportTable[];
+  /** How the file was read ("windows-1252", "separated by semicolons"). */
+  readonly notes: readonly string[];
+  readonly problem: string | null;
+  /** The file's name, when known. */
+  readonly name?: string;
+}
+
 type FileContent =
   | { readonly kind: 'workbook'; readonly bytes: Uint8Array }
   | { readonly kind: 'json' | 'csv'; readonly text: string; readonly note: string | null };
-
-/**
- * What one file's rows share while they are parsed: how its columns are read,
- * and what the rows passed over and the rows left undated add up to.
- */
-class FileReading {
-  readonly skipped: SkippedRow[] = [];
-  undated = 0;
-
-  constructor(
-    readonly format: ImportFormat,
-    readonly notes: readonly string[],
-  ) {}
-
-  column(name: string): ColumnFormat {
-    return this.format.columns.get(name) ?? plainColumn;
-  }
-
-  /** The stored part of a result, with what the parsing found. */
-  result(saved: ImportResult): ImportResult {
-    return { ...saved, skipped: this.skipped, undated: this.undated, notes: this.notes };
-  }
-}
-
-/** A row of a file: its line (or position), and the reading it belongs to. */
-export class SourceRow extends Map<string, ImportValue> {
-  constructor(
-    readonly line: number,
-    readonly reading: FileReading,
-    readonly sheet?: string,
-  ) {
-    super();
-  }
-}
-
-/** A row that cannot give a transaction, with the reason shown to the user. */
-class RowSkip extends RangeError {
-  constructor(
-    readonly reason: string,
-    /** What the debug log says; null when passing the row over is no error. */
-    readonly logged: string | null = null,
-  ) {
-    super(logged ?? reason);
-    this.name = 'RowSkip';
-  }
-}
 
 export class ImportRefusedError extends Error {
   constructor(message: string) {
@@ -127,89 +82,8 @@ export class ImportRefusedError extends Error {
   }
 }
 
-export const importExtensions = ['csv', 'json', 'txt', 'xlsx', 'xls'] as const;
-
-const MiB = 1024 * 1024;
-
-export interface ImportServiceOptions {
-  now?: () => DateTime;
-  nowMs?: () => number;
-  /** Rows parsed between progress reports and turns for the screen. */
-  batchSize?: number;
-  /** Largest file accepted. */
-  maxFileBytes?: number;
-  /** Largest total of a workbook's unpacked XML parts. */
-  maxUnpackedBytes?: number;
-  /** Largest rows × columns of one sheet. */
-  maxSheetCells?: number;
-  /** Lets the screen draw between batches. */
-  yieldToEventLoop?: () => Promise<void>;
-  readWorkbook?: WorkbookReader;
-}
-
-export const importLimits = {
-  batchSize: 500,
-  maxFileBytes: 32 * MiB,
-  maxUnpackedBytes: 128 * MiB,
-  maxSheetCells: 10_000_000,
-} as const;
-
-const names = columnNames;
-// JSON's own key names after the column names, which text and spreadsheet headers use.
-const amountNames = [...names.amount, ...jsonKeyNames.amount];
-const dateNames = [...names.date, ...jsonKeyNames.date];
-const descriptionNames = [...names.description, ...jsonKeyNames.description];
-
-/** Day first, as written in most of the world; `monthFirstPatterns` for columns that show month first. */
-const dayFirstPatterns = [
-  'yyyy-MM-dd HH:mm:ss',
-  'yyyy-MM-dd',
-  'yyyy/MM/dd',
-  'dd/MM/yyyy',
-  'MM/dd/yyyy',
-  'dd-MM-yyyy',
-  'd/M/y',
-  'M/d/y',
-  'd-M-y',
-  'd.M.y',
-  'd MMM y',
-  'd-MMM-y',
-  'MMM d, y',
-  'yyyyMMdd',
-];
-const monthFirstPatterns = dayFirstPatterns.map((p) =>
-  p === 'dd/MM/yyyy'
-    ? 'MM/dd/yyyy'
-    : p === 'MM/dd/yyyy'
-      ? 'dd/MM/yyyy'
-      : p === 'd/M/y'
-        ? 'M/d/y'
-        : p === 'M/d/y'
-          ? 'd/M/y'
-          : p,
-);
-/** An ISO date-time with a zone ("2024-01-15T10:30:00+01:00"), read in that zone. */
-const zonedIso =
-  /^\d{4}-\d\d-\d\d[T ]\d\d:\d\d(?::\d\d(?:[.,]\d+)?)?\s?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
-
-const modeRules: readonly [readonly string[], PaymentMode][] = [
-  [['card', 'credit', 'debit'], PaymentMode.card],
-  [['upi', 'gpay', 'phonepe'], PaymentMode.upi],
-  [['bank', 'transfer'], PaymentMode.bank],
-  [['wallet'], PaymentMode.wallet],
-  [['other'], PaymentMode.other],
-];
-
-/** Days from 30 December 1899 to 1 January 1970. */
-const SERIAL_EPOCH_DAYS = 25_569;
-const MAX_DAYS_FROM_1970 = 100_000_000;
-
 const numberPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const integerPattern = /^[+-]?\d+$/;
-
-export function textOf(value: ImportValue): string {
-  return value === null ? '' : typeof value === 'string' ? value : value.text;
-}
 
 /** The text form of a number read from text: integers as their digits, others as a double. */
 function numberText(trimmed: string, value: number): string {
@@ -279,20 +153,67 @@ function nextTask(): Promise<void> {
   });
 }
 
+export const importExtensions = ['csv', 'json', 'txt', 'xlsx', 'xls'] as const;
+
+const MiB = 1024 * 1024;
+
+export interface ImportServiceOptions {
+  now?: () => DateTime;
+  nowMs?: () => number;
+  /** Rows parsed between progress reports and turns for the screen. */
+  batchSize?: number;
+  /** Largest file accepted. */
+  maxFileBytes?: number;
+  /** Most rows a file may hold. */
+  maxRows?: number;
+  /** Largest total of a workbook's unpacked XML parts. */
+  maxUnpackedBytes?: number;
+  /** Largest rows × columns of one sheet. */
+  maxSheetCells?: number;
+  /** Lets the screen draw between batches. */
+  yieldToEventLoop?: () => Promise<void>;
+  readWorkbook?: WorkbookReader;
+  /** Where the choices made for a header row are remembered; none: nothing is. */
+  choicesStore?: KeyValueStore | null;
+  /** The device locale writes month first (decides dates no value decides). */
+  monthFirstLocale?: boolean;
+}
+
+export const importLimits = {
+  batchSize: 500,
+  maxFileBytes: 32 * MiB,
+  // Half a million rows read, shown and stored without the phone running short of memory or time.
+  maxRows: 500_000,
+  maxUnpackedBytes: 128 * MiB,
+  maxSheetCells: 10_000_000,
+} as const;
+
+/** The parts of a file's reading that make one import: its tables with their choices. */
+export interface ImportPlan {
+  readonly reading: ImportReading;
+  readonly choices: readonly ImportChoices[];
+}
+
 /**
- * Turns a picked CSV, text, JSON or spreadsheet file into new transactions,
- * recognising columns by name. It only adds, in file order: every row is stored
- * in one atomic write once the file is parsed, and the widget feed runs once at the end.
+ * Turns a picked CSV, text, JSON or spreadsheet file into new transactions.
+ * `readImportFile` reads it into tables, `recognize` says how each table is read
+ * (header names, values, and choices remembered for the same header row), and
+ * `readRows` gives the transactions those choices make: the preview shows them
+ * and changes the choices; `saveTransactions` stores them in one atomic write.
+ * `importFromFile` does all of it with what was recognised, for callers that want no preview.
  */
 export class ImportService {
   private readonly now: () => DateTime;
   private readonly nowMs: () => number;
   private readonly batchSize: number;
   private readonly maxFileBytes: number;
+  private readonly maxRows: number;
   private readonly maxUnpackedBytes: number;
   private readonly maxSheetCells: number;
   private readonly yieldToEventLoop: () => Promise<void>;
   private readonly readWorkbook: WorkbookReader;
+  private readonly monthFirstLocale: boolean;
+  readonly memory: ImportChoicesMemory | null;
 
   constructor(
     private readonly storage: StorageService,
@@ -306,24 +227,23 @@ export class ImportService {
     this.nowMs = options.nowMs ?? Date.now;
     this.batchSize = Math.max(1, options.batchSize ?? importLimits.batchSize);
     this.maxFileBytes = options.maxFileBytes ?? importLimits.maxFileBytes;
+    this.maxRows = options.maxRows ?? importLimits.maxRows;
     this.maxUnpackedBytes = options.maxUnpackedBytes ?? importLimits.maxUnpackedBytes;
     this.maxSheetCells = options.maxSheetCells ?? importLimits.maxSheetCells;
     this.yieldToEventLoop = options.yieldToEventLoop ?? nextTask;
     this.readWorkbook = options.readWorkbook ?? readWorkbook;
+    this.monthFirstLocale = options.monthFirstLocale ?? localeMonthFirst();
+    this.memory = options.choicesStore ? new ImportChoicesMemory(options.choicesStore) : null;
   }
 
-  /**
-   * Lets the user pick one file and imports it; 0 when they cancel. Failing to pick
-   * or read the file (too large, neither text nor a spreadsheet) is logged and passed on.
-   */
-  async pickAndImportFile(onProgress?: ImportProgressListener): Promise<ImportResult> {
-    let content: FileContent;
+  /** Lets the user pick one file and reads it; null when they cancel. Failures are logged and passed on. */
+  async pickImportFile(): Promise<ImportReading | null> {
     try {
       const picked = await this.filePicker.pickFiles({ extensions: importExtensions });
       const first = picked[0];
-      if (!first) return importResult({ cancelled: true });
+      if (!first) return null;
       if (!first.path) throw new ImportRefusedError('The picked file has no path');
-      content = await this._readFile({
+      return await this.readImportFile({
         path: first.path,
         name: first.name,
         size: first.size,
@@ -333,7 +253,16 @@ export class ImportService {
       this.debugLog.log(`Import validation failed: ${errorText(error)}`);
       throw error;
     }
-    return this._importContent(content, onProgress);
+  }
+
+  /**
+   * Lets the user pick one file and imports it; 0 when they cancel. Failing to pick
+   * or read the file (too large, neither text nor a spreadsheet) is logged and passed on.
+   */
+  async pickAndImportFile(onProgress?: ImportProgressListener): Promise<ImportResult> {
+    const reading = await this.pickImportFile();
+    if (!reading) return importResult({ cancelled: true });
+    return this._importReading(reading, onProgress);
   }
 
   /**
@@ -344,27 +273,151 @@ export class ImportService {
     file: ImportFile,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
-    return this._importContent(await this._readFile(file), onProgress);
+    return this._importReading(await this.readImportFile(file), onProgress);
   }
 
-  private async _importContent(
-    content: FileContent,
-    onProgress?: ImportProgressListener,
-  ): Promise<ImportResult> {
+  /**
+   * Reads a file into tables, refusing it above the size or row limit (counted
+   * before it is parsed) and when it is neither text nor a spreadsheet. Problems
+   * with what it holds (no rows, no amount column) come back as its `problem`.
+   */
+  async readImportFile(file: ImportFile): Promise<ImportReading> {
+    const content = await this._readFile(file);
+    const reading = await this._readContent(content);
+    return file.name === undefined ? reading : { ...reading, name: file.name };
+  }
+
+  private async _readContent(content: FileContent): Promise<ImportReading> {
     switch (content.kind) {
       case 'workbook':
-        return this._importExcel(content.bytes, onProgress);
+        return this._readExcel(content.bytes);
       case 'json':
-        return withNote(await this._importJson(content.text, onProgress), content.note);
+        return withReadingNote(
+          this._readSafely(() => this._readJson(content.text), 'JSON'),
+          content.note,
+        );
       case 'csv':
-        return withNote(await this._importCsv(content.text, onProgress), content.note);
+        return withReadingNote(
+          this._readSafely(() => this._readCsv(content.text), 'CSV'),
+          content.note,
+        );
     }
+  }
+
+  /** A reading whose failure (broken JSON, too many rows) is logged and becomes its problem. */
+  private _readSafely(read: () => ImportReading, kind: string): ImportReading {
+    try {
+      return read();
+    } catch (error) {
+      this.debugLog.log(`${kind} Import Error: ${errorText(error)}`);
+      return { tables: [], notes: [], problem: errorText(error) };
+    }
+  }
+
+  /**
+   * How each table is read: the choices remembered for its header row, else what
+   * its header names and values show.
+   */
+  async recognize(reading: ImportReading): Promise<ImportChoices[]> {
+    const remembered = this.memory ? await this.memory.recall(reading.tables) : [];
+    return reading.tables.map(
+      (table, i) =>
+        remembered[i] ?? recognizeChoices(table, { monthFirstLocale: this.monthFirstLocale }),
+    );
+  }
+
+  /** What each table gives with these choices (synchronous: the preview reads again on each change). */
+  readRows(plan: ImportPlan): TableRead[] {
+    const context = { now: this.now(), nowMs: this.nowMs() };
+    return plan.reading.tables.map((table, i) => {
+      const reader = new TableReader(table, plan.choices[i]!, context);
+      reader.readRange(0, table.rows.length);
+      return reader.result();
+    });
+  }
+
+  /** Remembers the choices for files with the same header rows. Failing to is no failure of the import. */
+  async rememberChoices(plan: ImportPlan): Promise<void> {
+    if (!this.memory) return;
+    try {
+      await this.memory.remember(plan.reading.tables, plan.choices);
+    } catch (error) {
+      this.debugLog.log(`Import choices not remembered: ${errorText(error)}`);
+    }
+  }
+
+  /** Reads every row with the recognised choices, giving the screen a turn between batches, and stores them. */
+  async _importReading(
+    reading: ImportReading,
+    onProgress?: ImportProgressListener,
+  ): Promise<ImportResult> {
+    const base = { notes: reading.notes };
+    if (reading.problem !== null) return importResult({ ...base, problem: reading.problem });
+    try {
+      const choices = await this.recognize(reading);
+      const found = reading.tables.reduce((sum, t) => sum + t.rows.length, 0);
+      const context = { now: this.now(), nowMs: this.nowMs() };
+      const reads: TableRead[] = [];
+      let done = 0;
+      onProgress?.({ done, found });
+      for (let t = 0; t < reading.tables.length; t++) {
+        const table = reading.tables[t]!;
+        const reader = new TableReader(table, choices[t]!, context);
+        for (let from = 0; from < table.rows.length;) {
+          const to = Math.min(table.rows.length, from + this.batchSize - (done % this.batchSize));
+          reader.readRange(from, to);
+          done += to - from;
+          from = to;
+          if (done % this.batchSize === 0) {
+            onProgress?.({ done, found });
+            await this.yieldToEventLoop();
+          }
+        }
+        reads.push(reader.result());
+      }
+      if (done % this.batchSize !== 0) onProgress?.({ done, found });
+      for (const read of reads) {
+        for (const line of read.logged) this.debugLog.log(`Row Parse Error: ${line}`);
+      }
+      const parsed = reads.flatMap((r) => r.transactions);
+      const saved = await this.saveTransactions(parsed, onProgress);
+      return {
+        ...saved,
+        ...base,
+        skipped: reads.flatMap((r) => r.skipped),
+        undated: reads.reduce((sum, r) => sum + r.undated, 0),
+      };
+    } catch (error) {
+      this.debugLog.log(`${importKind(reading)} Import Error: ${errorText(error)}`);
+      return importResult({ ...base, problem: errorText(error) });
+    }
+  }
+
+  /**
+   * Stores the transactions in one atomic append: all of them, or after a failure
+   * (or a crash) none. Ids keep their form (milliseconds, then the amount × 100)
+   * and never repeat a stored one or one of this import: the store moves the
+   * milliseconds on where they would. The widget feed runs once at the end.
+   */
+  async saveTransactions(
+    transactions: readonly TransactionModel[],
+    onProgress?: ImportProgressListener,
+  ): Promise<ImportResult> {
+    if (transactions.length === 0) return importResult();
+    onProgress?.({ done: 0, found: transactions.length, phase: 'saving' });
+    const stored = await this.storage.appendTransactions(transactions, (t) =>
+      doubleText(t.amount * 100),
+    );
+    onProgress?.({ done: transactions.length, found: transactions.length, phase: 'saving' });
+    void this.widget.updateWidget();
+    return importResult({ imported: stored.length, ids: stored.map((t) => t.id) });
   }
 
   /**
    * The file's contents, refused above the size limit (before and after reading)
    * and when it is neither text nor a spreadsheet. A spreadsheet is known by its
-   * bytes, whatever its name says; text goes by the extension.
+   * bytes, whatever its name says; text goes by the extension. Text with more
+   * lines than the row limit is refused before it is decoded.
    */
   private async _readFile(file: ImportFile): Promise<FileContent> {
     const size = file.blob?.size ?? file.size ?? null;
@@ -375,6 +428,7 @@ export class ImportService {
     this._checkSize(bytes.length);
     const ext = extension(file.name ?? file.path);
     if (isWorkbookBytes(bytes)) return { kind: 'workbook', bytes };
+    this._checkLines(bytes);
     let decoded;
     try {
       decoded = decodeText(bytes);
@@ -395,381 +449,212 @@ export class ImportService {
     }
   }
 
-  async _importCsv(text: string, onProgress?: ImportProgressListener): Promise<ImportResult> {
-    try {
-      const separator = detectSeparator(text);
-      const notes = [separatorNote(separator)].filter((n) => n !== null);
-      const lines: number[] = [];
-      const records = readCsv(text, csvCell, separator, lines);
-      const texts = records.slice(0, HEADER_SEARCH_LINES).map((r) => r.map(textOf));
-      const h = findHeaderRow(texts.map((r) => r.map(headerName)));
-      if (records.length - Math.max(h, 0) < 2) {
-        return importResult({ problem: 'The file has no rows to import', notes });
-      }
-      if (h < 0) return importResult({ problem: noAmountColumnProblem(texts), notes });
-      const header = records[h]!.map((cell) => headerName(textOf(cell)));
-      const scanner = new FormatScanner(header);
-      for (const name of scanner.scanned.keys()) {
-        const i = header.lastIndexOf(name);
-        for (let r = h + 1; r < records.length; r++) {
-          const cell = records[r]![i];
-          if (cell !== undefined) scanner.add(name, textOf(cell));
-        }
-      }
-      const reading = new FileReading(scanner.format(true), notes);
-      const rows = function* () {
-        for (let r = h + 1; r < records.length; r++) {
-          const cells = records[r]!;
-          records[r] = []; // the row is no longer needed once read
-          if (cells.length === 0) {
-            yield null;
-            continue;
-          }
-          const row = new SourceRow(lines[r]!, reading);
-          const n = Math.min(header.length, cells.length);
-          for (let i = 0; i < n; i++) row.set(header[i]!, cells[i]!);
-          yield row;
-        }
-      };
-      return reading.result(await this._saveRows(rows(), records.length - h - 1, onProgress));
-    } catch (error) {
-      this.debugLog.log(`CSV Import Error: ${errorText(error)}`);
-      return importResult({ problem: errorText(error) });
+  /** Refuses text with more lines than rows may be imported (a header line and a last line feed allowed). */
+  private _checkLines(bytes: Uint8Array): void {
+    const limit = this.maxRows + 2;
+    let lines = 0;
+    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) {
+      if (++lines > limit) break;
     }
+    if (lines > limit) {
+      let total = lines;
+      for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) total++;
+      throw new ImportRefusedError(tooManyRows(total - lines, this.maxRows));
+    }
+  }
+
+  _readCsv(text: string): ImportReading {
+    const separator = detectSeparator(text);
+    const notes = [separatorNote(separator)].filter((n) => n !== null);
+    const lines: number[] = [];
+    const records = readCsv(text, csvCell, separator, lines);
+    if (records.length - 1 > this.maxRows + 1) {
+      throw new ImportRefusedError(tooManyRows(records.length - 1, this.maxRows));
+    }
+    const texts = records.slice(0, HEADER_SEARCH_LINES).map((r) => r.map((c) => textOf(c)));
+    const found = findHeaderRow(texts);
+    const h = found >= 0 ? found : widestRow(texts);
+    if (records.length - Math.max(h, 0) < 2) {
+      return { tables: [], notes, problem: 'The file has no rows to import' };
+    }
+    const table: ImportTable = {
+      header: texts[h]!,
+      rows: records.slice(h + 1),
+      lines: lines.slice(h + 1),
+      zonedDates: true,
+    };
+    return { tables: [table], notes, problem: found < 0 ? noAmountColumnProblem(texts) : null };
   }
 
   /**
    * JSON: an array of objects, or an object holding one (the first key that
    * does, looked for a few levels down: {"transactions": {"booked": [...]}}).
    */
-  async _importJson(text: string, onProgress?: ImportProgressListener): Promise<ImportResult> {
-    try {
-      const data = decodeJsonText(text);
-      if (isBackupText(data)) {
-        return importResult({
-          problem: 'This is a backup, not an export: restore it from Settings instead',
-        });
-      }
-      const list = Array.isArray(data) ? data : objectList(data, 3);
-      if (!list) throw new ImportRefusedError('Invalid JSON format: expected an array');
-      const keys = new Set<string>();
-      for (const element of list) {
-        if (isJsonObject(element)) for (const key of Object.keys(element)) keys.add(key);
-      }
-      const scanner = new FormatScanner(keys);
-      if (list.length > 0 && !hasAmountColumn(scanner, keys)) {
-        const first = list.find(isJsonObject);
-        return importResult({ problem: noAmountColumnProblem([first ? Object.keys(first) : []]) });
-      }
-      for (const element of list) {
-        if (!isJsonObject(element)) continue;
-        for (const name of scanner.scanned.keys()) {
-          const value = own(element, name);
-          if (value !== undefined) scanner.add(name, textOf(jsonValue(value)));
-        }
-      }
-      const reading = new FileReading(scanner.format(true), []);
-      const rows = function* () {
-        for (let i = 0; i < list.length; i++) {
-          const element = list[i];
-          if (!isJsonObject(element)) {
-            yield null;
-            continue;
-          }
-          const row = new SourceRow(i + 1, reading);
-          for (const key of Object.keys(element)) row.set(key, jsonValue(element[key]));
-          yield row;
-        }
+  _readJson(text: string): ImportReading {
+    const data = decodeJsonText(text);
+    if (isBackupText(data)) {
+      return {
+        tables: [],
+        notes: [],
+        problem: 'This is a backup, not an export: restore it from Settings instead',
       };
-      return reading.result(await this._saveRows(rows(), list.length, onProgress));
-    } catch (error) {
-      this.debugLog.log(`JSON Import Error: ${errorText(error)}`);
-      return importResult({ problem: errorText(error) });
     }
+    const list = Array.isArray(data) ? data : objectList(data, 3);
+    if (!list) throw new ImportRefusedError('Invalid JSON format: expected an array');
+    if (list.length > this.maxRows) {
+      throw new ImportRefusedError(tooManyRows(list.length, this.maxRows));
+    }
+    const keys = new Map<string, number>();
+    for (const element of list) {
+      if (!isJsonObject(element)) continue;
+      for (const key of Object.keys(element)) if (!keys.has(key)) keys.set(key, keys.size);
+    }
+    const header = [...keys.keys()];
+    const rows = list.map((element) => {
+      if (!isJsonObject(element)) return [];
+      const cells: ImportValue[] = new Array<ImportValue>(header.length).fill(null);
+      for (const key of Object.keys(element)) cells[keys.get(key)!] = jsonValue(element[key]);
+      return cells;
+    });
+    const table: ImportTable = {
+      header,
+      rows,
+      lines: list.map((_, i) => i + 1),
+      zonedDates: true,
+      keyed: true,
+    };
+    const problem =
+      list.length > 0 && findHeaderRow([header]) < 0
+        ? noAmountColumnProblem([Object.keys(list.find(isJsonObject) ?? {})])
+        : null;
+    return { tables: list.length > 0 ? [table] : [], notes: [], problem };
+  }
+
+  async _readExcel(bytes: Uint8Array): Promise<ImportReading> {
+    await checkWorkbookLimits(bytes, {
+      maxUnpackedBytes: this.maxUnpackedBytes,
+      maxCells: this.maxSheetCells,
+      maxRows: this.maxRows + HEADER_SEARCH_LINES,
+    });
+    const sheets = (await this.readWorkbook(bytes, { maxCells: this.maxSheetCells })).filter(
+      (s) => s.data.length >= 2,
+    );
+    if (sheets.length === 0) {
+      return { tables: [], notes: [], problem: 'The file has no rows to import' };
+    }
+    const tables: ImportTable[] = [];
+    let firstTexts: string[][] | null = null;
+    for (const sheet of sheets) {
+      const texts = sheet.data
+        .slice(0, HEADER_SEARCH_LINES)
+        .map((r) => r.map((cell) => sheetCellText(cell ?? null) ?? ''));
+      firstTexts ??= texts;
+      const h = findHeaderRow(texts);
+      if (h < 0 || h === sheet.data.length - 1) continue;
+      const rows: ImportValue[][] = [];
+      const lines: number[] = [];
+      for (let r = h + 1; r < sheet.data.length; r++) {
+        rows.push(sheet.data[r]!.map((cell) => sheetCellText(cell ?? null)));
+        lines.push(r + 1);
+      }
+      tables.push({ header: texts[h]!, rows, lines, sheet: sheet.sheet, zonedDates: false });
+    }
+    if (tables.length === 0) {
+      const texts = firstTexts!;
+      const h = widestRow(texts);
+      const sheet = sheets[0]!;
+      const rows: ImportValue[][] = [];
+      const lines: number[] = [];
+      for (let r = h + 1; r < sheet.data.length; r++) {
+        rows.push(sheet.data[r]!.map((cell) => sheetCellText(cell ?? null)));
+        lines.push(r + 1);
+      }
+      return {
+        tables: [{ header: texts[h]!, rows, lines, sheet: sheet.sheet, zonedDates: false }],
+        notes: [],
+        problem: noAmountColumnProblem(texts),
+      };
+    }
+    const total = tables.reduce((sum, t) => sum + t.rows.length, 0);
+    if (total > this.maxRows) throw new ImportRefusedError(tooManyRows(total, this.maxRows));
+    return { tables, notes: [], problem: null };
+  }
+
+  async _importCsv(text: string, onProgress?: ImportProgressListener): Promise<ImportResult> {
+    return this._importText(() => this._readCsv(text), 'CSV', onProgress);
+  }
+
+  async _importJson(text: string, onProgress?: ImportProgressListener): Promise<ImportResult> {
+    return this._importText(() => this._readJson(text), 'JSON', onProgress);
   }
 
   async _importExcel(
     bytes: Uint8Array,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
+    let reading: ImportReading;
     try {
-      await checkWorkbookLimits(bytes, {
-        maxUnpackedBytes: this.maxUnpackedBytes,
-        maxCells: this.maxSheetCells,
-      });
-      const sheets = (await this.readWorkbook(bytes, { maxCells: this.maxSheetCells })).filter(
-        (s) => s.data.length >= 2,
-      );
-      if (sheets.length === 0) return importResult({ problem: 'The file has no rows to import' });
-      const found: { sheet: WorkbookSheet; header: string[]; h: number; reading: FileReading }[] =
-        [];
-      for (const sheet of sheets) {
-        const texts = sheet.data
-          .slice(0, HEADER_SEARCH_LINES)
-          .map((r) => r.map((cell) => sheetCellText(cell ?? null) ?? ''));
-        const h = findHeaderRow(texts.map((r) => r.map(headerName)));
-        if (h < 0 || h === sheet.data.length - 1) continue;
-        const header = texts[h]!.map(headerName);
-        const scanner = new FormatScanner(header);
-        for (const name of scanner.scanned.keys()) {
-          const i = header.lastIndexOf(name);
-          for (let r = h + 1; r < sheet.data.length; r++) {
-            scanner.add(name, sheetCellText(sheet.data[r]![i] ?? null) ?? '');
-          }
-        }
-        found.push({ sheet, header, h, reading: new FileReading(scanner.format(false), []) });
-      }
-      if (found.length === 0) {
-        const first = sheets[0]!.data.slice(0, HEADER_SEARCH_LINES);
-        return importResult({
-          problem: noAmountColumnProblem(
-            first.map((r) => r.map((cell) => sheetCellText(cell ?? null) ?? '')),
-          ),
-        });
-      }
-      const total = found.reduce((sum, f) => sum + f.sheet.data.length - f.h - 1, 0);
-      const rows = function* () {
-        for (const { sheet, header, h, reading } of found) {
-          for (let r = h + 1; r < sheet.data.length; r++) {
-            const cells = sheet.data[r]!;
-            const row = new SourceRow(r + 1, reading, sheet.sheet);
-            const n = Math.min(header.length, cells.length);
-            for (let i = 0; i < n; i++) row.set(header[i]!, sheetCellText(cells[i] ?? null));
-            yield row;
-          }
-        }
-      };
-      const saved = await this._saveRows(rows(), total, onProgress);
-      return {
-        ...saved,
-        skipped: found.flatMap((f) => f.reading.skipped),
-        undated: found.reduce((sum, f) => sum + f.reading.undated, 0),
-      };
+      reading = await this._readExcel(bytes);
     } catch (error) {
       this.debugLog.log(`Excel Import Error: ${errorText(error)}`);
       return importResult({ problem: errorText(error) });
     }
+    return this._importReading(reading, onProgress);
   }
 
-  /**
-   * Parses the rows in order, reporting progress and giving the screen a turn after
-   * each batch, then stores every transaction in one atomic append: all of them, or
-   * after a failure (or a crash) none. Ids keep their form (milliseconds, then the
-   * amount × 100) and never repeat a stored one or one of this import: the store
-   * moves the milliseconds on where they would.
-   */
-  private async _saveRows(
-    rows: Iterable<ImportRow | null>,
-    found: number,
+  private async _importText(
+    read: () => ImportReading,
+    kind: string,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
-    const parsed: TransactionModel[] = [];
-    let done = 0;
-    onProgress?.({ done, found });
-    for (const row of rows) {
-      done++;
-      const transaction = row && this._parseTransaction(row);
-      if (transaction) parsed.push(transaction);
-      if (done % this.batchSize === 0) {
-        onProgress?.({ done, found });
-        await this.yieldToEventLoop();
-      }
-    }
-    if (done % this.batchSize !== 0) onProgress?.({ done, found });
-    if (parsed.length === 0) return importResult();
-    const stored = await this.storage.appendTransactions(parsed, (t) => doubleText(t.amount * 100));
-    void this.widget.updateWidget();
-    return importResult({ imported: stored.length, ids: stored.map((t) => t.id) });
+    return this._importReading(this._readSafely(read, kind), onProgress);
   }
 
   /**
-   * The transaction of one row, or null when the row gives none: no usable
-   * amount, a status that is no final booking, or an error while building it.
-   * A row of a file (`SourceRow`) is read by its file's column formats and adds
-   * its reason to the file's skipped rows; a wholly empty row is passed over quietly.
+   * The transaction of one row read on its own, outside a file (the plain rules:
+   * names of its keys, day-first dates, decimal points); null when it gives none.
    */
   _parseTransaction(row: ImportRow): TransactionModel | null {
-    const reading = row instanceof SourceRow ? row.reading : null;
+    const table: ImportTable = {
+      header: [...row.keys()],
+      rows: [[...row.values()]],
+      lines: [1],
+      zonedDates: false,
+    };
+    const choices = { ...recognizeChoices(table), decimalComma: false, dateOrder: 'dmy' as const };
+    const reader = new TableReader(table, choices, { now: this.now(), nowMs: this.nowMs() });
+    reader.readRange(0, 1);
+    const read = reader.result();
+    for (const line of read.logged) this.debugLog.log(`Row Parse Error: ${line}`);
+    return read.transactions[0] ?? null;
+  }
+
+  /** A date cell read on its own: day first where the order is open. */
+  _parseDate(value: ImportValue): DateTime | null {
     try {
-      return this._buildTransaction(row, reading);
+      return parseDateValue(value, 'dmy', false);
     } catch (error) {
-      if (error instanceof RowSkip) {
-        if (error.logged !== null) this.debugLog.log(`Row Parse Error: ${error.logged}`);
-      } else {
-        this.debugLog.log(`Row Parse Error: ${errorText(error)}`);
-      }
-      if (row instanceof SourceRow && !isEmptyRow(row)) {
-        const reason = error instanceof RowSkip ? error.reason : 'could not be read';
-        row.reading.skipped.push(
-          row.sheet === undefined
-            ? { line: row.line, reason }
-            : { line: row.line, reason, sheet: row.sheet },
-        );
-      }
-      return null;
+      throw new RowSkip('date out of range', errorText(error));
     }
   }
-
-  private _buildTransaction(row: ImportRow, reading: FileReading | null): TransactionModel {
-    const format = reading?.format ?? plainFormat;
-    const column = (name: string) => reading?.column(name) ?? plainColumn;
-
-    const status = textOf(findValue(row, names.status)).toLowerCase();
-    const notBooked = notBookedStates.find((word) => status.includes(word));
-    if (notBooked) throw new RowSkip(notBooked);
-
-    let amount: number;
-    let sign: TransactionType | null = null;
-    let fromPair: TransactionType | null = null;
-    if (format.pair) {
-      const [outName, inName] = format.pair;
-      const out = pairAmount(row.get(outName), column(outName));
-      const into = pairAmount(row.get(inName), column(inName));
-      if (out === null && into === null) throw new RowSkip('no amount');
-      if (out !== null && into !== null && out !== 0 && into !== 0) {
-        throw new RowSkip('both money in and money out');
-      }
-      if (into !== null && (into !== 0 || out === null)) {
-        amount = into;
-        fromPair = TransactionType.income;
-      } else {
-        amount = out!;
-        fromPair = TransactionType.expense;
-      }
-    } else {
-      const entry = findEntry(row, amountNames);
-      if (entry === null) throw new RowSkip('no amount');
-      const [name, value] = entry;
-      const text = textOf(value);
-      const read = amountOf(text, column(name).decimalComma);
-      if (read === null) throw new RowSkip('amount not a number');
-      amount = read;
-      if (column(name).signed && !format.directedTypes) {
-        sign = isNegativeAmount(text) ? TransactionType.expense : TransactionType.income;
-      }
-    }
-    if (!isStorableAmount(amount)) {
-      throw new RowSkip(
-        'amount too large',
-        `Amount out of range: ${Number.isFinite(amount) ? amount : 'too many digits'} (at most ${MAX_AMOUNT})`,
-      );
-    }
-
-    const now = this.now();
-    const dateEntry = findEntry(row, dateNames);
-    const parsedDate = dateEntry && this._parseDate(dateEntry[1], column(dateEntry[0]), format);
-    const date = parsedDate || now;
-    const descriptionValue = findValue(row, descriptionNames);
-    const description =
-      descriptionValue === null ? 'Imported Transaction' : textOf(descriptionValue);
-    const direction = typeDirection(textOf(findValue(row, names.type)));
-    // Money columns decide; then a type that names a direction; then, in a file whose
-    // types name none, the sign of a signed amount column.
-    const type =
-      fromPair ??
-      (direction === 'income'
-        ? TransactionType.income
-        : direction === 'expense'
-          ? TransactionType.expense
-          : (sign ?? TransactionType.expense));
-    const categoryValue = findValue(row, names.category);
-    const category = categoryValue === null ? 'other' : textOf(categoryValue).toLowerCase();
-    const modeText = textOf(findValue(row, names.mode)).toLowerCase();
-    const paymentMode =
-      modeRules.find(([words]) => words.some((w) => modeText.includes(w)))?.[1] ?? PaymentMode.cash;
-
-    const transaction = new TransactionModel({
-      id: `${this.nowMs()}${doubleText(amount * 100)}`,
-      amount,
-      type,
-      category,
-      description,
-      date,
-      paymentMode,
-      createdAt: now,
-      walletType: paymentMode,
-      isSplit: false,
-      splitWith: null,
-      excludeFromHistory: false,
-    });
-    if (!parsedDate && reading) reading.undated++;
-    return transaction;
-  }
-
-  /**
-   * A number is a spreadsheet serial day (whole days after 30 December 1899, at
-   * local midnight), unless its eight digits are a date ("20190601"); text is
-   * tried against the date patterns (slash dates month first in a column that
-   * shows that order), then as ISO-8601. Null when the text is no date; an error
-   * when a day number lies outside the representable dates.
-   */
-  _parseDate(
-    value: ImportValue,
-    column: ColumnFormat = plainColumn,
-    format: ImportFormat = plainFormat,
-  ): DateTime | null {
-    if (value instanceof ImportNumber) {
-      if (/^\d{8}$/.test(value.text)) {
-        const compact = parseStrict(value.text, 'yyyyMMdd');
-        if (compact) return compact;
-      }
-      const days = Math.trunc(value.value);
-      if (!Number.isFinite(days) || Math.abs(days - SERIAL_EPOCH_DAYS) > MAX_DAYS_FROM_1970) {
-        throw new RowSkip('date out of range', `Date out of range: ${value.text}`);
-      }
-      // Calendar days, so the date is the same in every time zone whatever its offset history.
-      const date = new Date(2000, 0, 1);
-      date.setFullYear(1899, 11, 30 + days);
-      date.setHours(0, 0, 0, 0);
-      if (Number.isNaN(date.getTime())) {
-        throw new RowSkip('date out of range', `Date out of range: ${value.text}`);
-      }
-      return DateTime.fromDate(date);
-    }
-    const text = textOf(value).trim();
-    if (text === '') return null;
-    if (format.zonedDates && zonedIso.test(text)) {
-      const zoned = DateTime.tryParse(text);
-      if (zoned) return zoned.toLocal();
-    }
-    for (const pattern of column.monthFirst ? monthFirstPatterns : dayFirstPatterns) {
-      const date = parseStrict(text, pattern);
-      if (date) return date;
-    }
-    return DateTime.tryParse(text)?.toLocal() ?? null;
-  }
 }
 
-/** The value of the first name present with a non-empty text form, or null. */
-export function findValue(row: ImportRow, fieldNames: readonly string[]): ImportValue {
-  return findEntry(row, fieldNames)?.[1] ?? null;
+/** The widest of the first rows, taken for the header when no row names an amount. */
+function widestRow(rows: readonly (readonly string[])[]): number {
+  let best = 0;
+  rows.forEach((row, i) => {
+    const width = row.filter((c) => c.trim() !== '').length;
+    if (width > rows[best]!.filter((c) => c.trim() !== '').length) best = i;
+  });
+  return best;
 }
 
-/** The first name present with a non-empty text form, and its value. */
-function findEntry(
-  row: ImportRow,
-  fieldNames: readonly string[],
-): readonly [string, ImportValue] | null {
-  for (const name of fieldNames) {
-    const value = row.get(name);
-    if (value !== undefined && value !== null && textOf(value) !== '') return [name, value];
-  }
-  return null;
+function importKind(reading: ImportReading): string {
+  return reading.tables[0]?.sheet !== undefined ? 'Excel' : 'CSV';
 }
 
-/** One side of a money-out/money-in pair: null when it holds no number ("", "-"). */
-function pairAmount(value: ImportValue | undefined, column: ColumnFormat): number | null {
-  if (value === undefined || value === null) return null;
-  return amountOf(textOf(value), column.decimalComma);
-}
-
-function isEmptyRow(row: ImportRow): boolean {
-  for (const value of row.values()) if (textOf(value).trim() !== '') return false;
-  return true;
-}
-
-function hasAmountColumn(scanner: FormatScanner, keys: ReadonlySet<string>): boolean {
-  return scanner.pair !== null || amountNames.some((name) => keys.has(name));
+function withReadingNote(reading: ImportReading, note: string | null): ImportReading {
+  return note === null ? reading : { ...reading, notes: [note, ...reading.notes] };
 }
 
 /** The first list of objects under an object's keys, looked for `depth` levels down. */
@@ -792,10 +677,6 @@ function isBackupText(value: unknown): boolean {
     own(value, 'timestamp') !== undefined &&
     Array.isArray(own(value, 'transactions'))
   );
-}
-
-function withNote(result: ImportResult, note: string | null): ImportResult {
-  return note === null ? result : { ...result, notes: [note, ...result.notes] };
 }
 
 function extension(path: string): string {

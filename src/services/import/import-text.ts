@@ -4,7 +4,7 @@
  * windows-1252 of older bank exports), and CSV text with its field separator.
  */
 import { readCsv } from '../../core/csv';
-import { findHeaderRow, headerName } from './import-columns';
+import { findHeaderRow } from './import-columns';
 
 export class NotTextError extends Error {
   constructor() {
@@ -104,7 +104,7 @@ export function detectSeparator(text: string): Separator {
     if (separator !== ',' && !sample.includes(separator)) continue;
     const rows = readCsv(sample, (t) => t, separator);
     if (cut && rows.length > 1) rows.pop(); // the last line may be cut short
-    const header = findHeaderRow(rows.map((r) => r.map(headerName)));
+    const header = findHeaderRow(rows);
     const score = header >= 0 ? headerScore(rows, header) : shapeScore(rows);
     if (greater(score, bestScore)) {
       best = separator;

@@ -13,6 +13,8 @@ export interface WorkbookLimits {
   readonly maxUnpackedBytes: number;
   /** Largest rows × columns that a sheet may span (the reader fills the whole rectangle). */
   readonly maxCells: number;
+  /** Most rows a sheet may hold. */
+  readonly maxRows?: number;
 }
 
 export class WorkbookTooLargeError extends Error {
@@ -43,6 +45,12 @@ const isSheet = (name: string) => name.startsWith('xl/worksheets/');
 
 const mib = (n: number) => `${Math.round(n / 1024 / 1024)} MB`;
 
+/** The refusal of a file with more rows than the import takes. */
+export function tooManyRows(rows: number, maxRows: number): string {
+  const n = (x: number) => x.toLocaleString('en-US');
+  return `File too long (${n(rows)} rows): files of up to ${n(maxRows)} rows can be imported. Split it by date and import the parts`;
+}
+
 export async function checkWorkbookLimits(
   bytes: Uint8Array,
   limits: WorkbookLimits,
@@ -72,6 +80,9 @@ export async function checkWorkbookLimits(
       throw new WorkbookTooLargeError(
         `Spreadsheet too large: a sheet spans ${refs.maxRow} rows and ${refs.maxColumn} columns`,
       );
+    }
+    if (refs && limits.maxRows !== undefined && refs.maxRow > limits.maxRows) {
+      throw new WorkbookTooLargeError(tooManyRows(refs.maxRow, limits.maxRows));
     }
   }
 }

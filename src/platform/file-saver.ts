@@ -1,0 +1,61 @@
+import type { Files } from './files';
+import type { ShareSheet } from './share-sheet';
+
+/** A file the user keeps: saved as a download in a browser, handed to the share sheet on a phone. */
+export interface SavedFile {
+  readonly name: string;
+  readonly text: string;
+  readonly mimeType: string;
+  /** The text that goes with the file in the share sheet. */
+  readonly shareText: string;
+}
+
+export interface FileSaver {
+  /** Resolves once the file is handed over (downloaded, or the share sheet has reported back). */
+  save(file: SavedFile): Promise<void>;
+}
+
+/**
+ * The phone's way: the file is written to the share folder (emptied at the next
+ * start) and offered through the share sheet, to a drive, a chat or the Files app.
+ */
+export class ShareSheetFileSaver implements FileSaver {
+  constructor(
+    private readonly files: Files,
+    private readonly shareSheet: ShareSheet,
+  ) {}
+
+  async save(file: SavedFile): Promise<void> {
+    const path = `${await this.files.shareDirectory()}/${file.name}`;
+    await this.files.writeText(path, file.text);
+    await this.shareSheet.shareFile({ path, text: file.shareText, mimeType: file.mimeType });
+  }
+}
+
+/** The browser's way: a download of the file under its name. */
+export class DownloadFileSaver implements FileSaver {
+  async save(file: SavedFile): Promise<void> {
+    const blob = new Blob([file.text], { type: file.mimeType });
+    const url = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // Give the browser time to start the download before the URL goes.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+/** Test fake: keeps each saved file; `fail` makes a save reject. */
+export class FakeFileSaver implements FileSaver {
+  readonly saved: SavedFile[] = [];
+  fail: Error | null = null;
+
+  async save(file: SavedFile): Promise<void> {
+    if (this.fail) throw this.fail;
+    this.saved.push(file);
+  }
+}
