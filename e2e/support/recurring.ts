@@ -1,5 +1,5 @@
 /** Stored repeating rules for the browser tests, built with the app's own code. */
-import { DateTime } from '../../src/core/date-time';
+import type { DateTime } from '../../src/core/date-time';
 import { encodeJsonText } from '../../src/core/json-text';
 import { Frequency, type RepeatSchedule } from '../../src/models/recurring-rule';
 import {
