@@ -60,7 +60,9 @@ export const services: Services = {
   theme: once(() => new ThemeService(device.keyValueStore())),
   haptic: once(() => new HapticService(services.storage(), device.haptics())),
   profile: once(() => new ProfileService(device.keyValueStore(), device.debugLog())),
-  security: once(() => new SecurityService(device.authenticator(), device.debugLog())),
+  security: once(
+    () => new SecurityService(device.authenticator(), device.debugLog(), device.keyValueStore()),
+  ),
   importer: once(
     () =>
       new ImportService(

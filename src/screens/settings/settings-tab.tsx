@@ -9,11 +9,13 @@ import {
   downloadOutline,
   handLeftOutline,
   heartOutline,
+  keypadOutline,
   moonOutline,
   pencil,
   personOutline,
   phonePortraitOutline,
   repeatOutline,
+  pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
   swapHorizontalOutline,
@@ -30,12 +32,14 @@ import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { useImportFlow } from '../../widgets/import-flow';
+import { AppPinDialog } from '../../widgets/pin-form';
 import { donationPayeeSetting } from './donation';
 import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
 import { RecurringScreen } from '../recurring/lazy-recurring-screen';
+import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
 /** The Settings tab: the profile, the app lock, data, appearance, haptics, backup and support. */
@@ -51,6 +55,7 @@ export function SettingsTab() {
   const theme = services.theme();
   const haptics = services.haptic();
   const profile = services.profile();
+  const security = services.security();
   useObservable(theme);
   useObservable(haptics);
   useObservable(profile);
@@ -62,7 +67,7 @@ export function SettingsTab() {
           storage: services.storage(),
           theme,
           haptics,
-          security: services.security(),
+          security,
           widget: services.widget(),
           sync: services.sync(),
           exporter: services.exporter(),
@@ -112,6 +117,28 @@ export function SettingsTab() {
           openProfile: () => navigator.push<void>((page) => <ProfileScreen page={page} />),
           openAccounts: () => navigator.push<void>((page) => <UserAccountsScreen page={page} />),
           runImport: () => importRef.current(),
+          askNewPin: () =>
+            navigator.showDialog<string>((dialog) => (
+              <AppPinDialog
+                deps={{ mode: 'create' }}
+                message="This PIN unlocks Ledgora when this device can't verify you with a fingerprint, face or screen lock."
+                onDone={(pin) => dialog.close(pin)}
+                onCancel={() => dialog.close()}
+              />
+            )),
+          askPin: async () =>
+            (await navigator.showDialog<boolean>((dialog) => (
+              <AppPinDialog
+                deps={{
+                  mode: 'enter',
+                  check: (pin) => security.checkPin(pin),
+                  wait: () => security.pinWait(),
+                }}
+                message="Enter your app PIN to turn App Lock off."
+                onDone={() => dialog.close(true)}
+                onCancel={() => dialog.close()}
+              />
+            ))) === true,
         },
       ),
   );
@@ -157,16 +184,24 @@ export function SettingsTab() {
           <SettingTile
             icon={shieldCheckmarkOutline}
             title="App Lock"
-            subtitle={state.lockAvailable ? 'Biometric security' : 'Not available on this device'}
+            subtitle={state.deviceCanAuthenticate ? 'Biometric security' : 'Locks with an app PIN'}
             trailing={
               <IonToggle
                 aria-label="App Lock"
                 checked={lockOn}
-                disabled={!state.lockAvailable || state.lockBusy || state.appLockEnabled === null}
+                disabled={state.lockBusy || state.appLockEnabled === null}
                 onIonChange={(e) => void state.setAppLock(e.detail.checked)}
               />
             }
           />
+          {lockOn && state.pinSet === false && (
+            <SettingTile
+              icon={keypadOutline}
+              title="Set App PIN"
+              subtitle="Unlocks when this device can't verify you"
+              onTap={() => void state.setFirstPin()}
+            />
+          )}
 
           <SectionHeader title="User Accounts" />
           <SettingTile
@@ -180,6 +215,12 @@ export function SettingsTab() {
             title="Recurring"
             subtitle="Repeating transactions and reminders"
             onTap={() => void navigator.push<void>((page) => <RecurringScreen page={page} />)}
+          />
+          <SettingTile
+            icon={pieChartOutline}
+            title="Budgets"
+            subtitle="Monthly or weekly spending limits"
+            onTap={() => void navigator.push<void>((page) => <BudgetsScreen page={page} />)}
           />
 
           <SectionHeader title="Data" />

@@ -101,6 +101,8 @@ export function AddTransactionScreen({
           storage: services.storage(),
           haptics: services.haptic(),
           recurring: services.recurring(),
+          budgets: services.budgets(),
+          currency: () => theme.currencySymbol,
         },
         makeHost(
           page,
