@@ -26,10 +26,12 @@ import { useMessages } from '../../ui/message-bar';
 import { useNavigator, type DialogHandle, type SheetHandle } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { useImportFlow } from '../../widgets/import-flow';
+import { ImportPreviewScreen } from '../import/lazy-import-preview-screen';
 import { NameField } from '../../widgets/name-field';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
+import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
 import './dashboard-tab.css';
@@ -39,7 +41,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
   // The navigator and the bar of this tab stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
-  const importData = useImportFlow();
+  const importData = useImportFlow(ImportPreviewScreen);
   const profile = services.profile();
   useObservable(profile);
   const state = useScreenState(
@@ -139,6 +141,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
                     {state._formatCurrency(state.totalExpense)}
                   </SumCard>
                 </div>
+                <UpcomingCard onChanged={() => void state._loadData()} />
                 <BudgetCard />
                 <h2 className="dashboard__heading">Recent Transactions</h2>
                 {state.recentTransactions.length === 0 ? (

@@ -14,6 +14,7 @@ import {
   pencil,
   personOutline,
   phonePortraitOutline,
+  repeatOutline,
   pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
@@ -31,12 +32,14 @@ import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { useImportFlow } from '../../widgets/import-flow';
+import { ImportPreviewScreen } from '../import/lazy-import-preview-screen';
 import { AppPinDialog } from '../../widgets/pin-form';
 import { donationPayeeSetting } from './donation';
 import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
+import { RecurringScreen } from '../recurring/lazy-recurring-screen';
 import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
@@ -45,7 +48,7 @@ export function SettingsTab() {
   // The navigator and this tab's bar stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
-  const runImport = useImportFlow();
+  const runImport = useImportFlow(ImportPreviewScreen);
   const importRef = useRef(runImport);
   useEffect(() => {
     importRef.current = runImport;
@@ -73,13 +76,15 @@ export function SettingsTab() {
           urlLauncher: device.urlLauncher(),
           persistence: device.storagePersistence(),
           donationPayee: donationPayeeSetting,
+          reloadPreferences: () =>
+            Promise.all([theme._loadTheme(), haptics._loadSettings(), profile._loadProfile()]),
         },
         {
           showMessage: (text, action) => messages.showMessage(text, action),
-          confirmErase: () =>
+          confirmErase: (message) =>
             showConfirmDialog(navigator, {
               title: 'Erase All Data?',
-              message: 'This action cannot be undone. Are you sure?',
+              message,
               confirmText: 'Erase',
               destructive: true,
             }),
@@ -207,6 +212,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={repeatOutline}
+            title="Recurring"
+            subtitle="Repeating transactions and reminders"
+            onTap={() => void navigator.push<void>((page) => <RecurringScreen page={page} />)}
           />
           <SettingTile
             icon={pieChartOutline}

@@ -1,16 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { DateTime } from '../../core/date-time';
+import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../core/field-limits';
 import {
   PaymentModeExtension,
   paymentModes,
@@ -27,9 +20,11 @@ import {
   type PageHandle,
 } from '../../ui/navigator';
 import { useMendedDatetime } from '../../ui/mend-datetime';
+import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
+import { RepeatCard } from '../recurring/repeat-card';
 import {
   _AddTransactionScreenState,
   categoryIcons,
@@ -99,6 +94,7 @@ export function AddTransactionScreen({
         {
           storage: services.storage(),
           haptics: services.haptic(),
+          recurring: services.recurring(),
           budgets: services.budgets(),
           currency: () => theme.currencySymbol,
         },
@@ -274,6 +270,7 @@ export function AddTransactionScreen({
               autoComplete="off"
               enterKeyHint="done"
               placeholder="e.g., Groceries, Rent, etc."
+              maxLength={MAX_DESCRIPTION_LENGTH}
               value={state.descriptionText}
               onChange={(e) => state.setDescriptionText(e.target.value)}
             />
@@ -288,6 +285,14 @@ export function AddTransactionScreen({
             </span>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
           </button>
+
+          {state.showsRepeat && (
+            <RepeatCard
+              key={state.repeatVersion}
+              initial={state.initialRepeat}
+              onChange={(v) => state.setRepeat(v)}
+            />
+          )}
 
           <IonButton
             type="submit"
@@ -378,18 +383,15 @@ function DatePickerDialog({
         </>
       }
     >
-      <IonDatetime
-        ref={picker}
+      <DatePicker
+        pickerRef={picker}
         className="date-picker"
         presentation="date"
         firstDayOfWeek={1}
         min={dayText(request.first)}
         max={dayText(request.last)}
         value={value}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue(v);
-        }}
+        onValue={setValue}
       />
     </DialogContent>
   );
@@ -424,6 +426,7 @@ function NewCategoryDialog({ dialog }: { dialog: DialogHandle<{ name: string; ic
           labelPlacement="floating"
           fill="outline"
           autocapitalize="sentences"
+          maxlength={MAX_NAME_LENGTH}
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />
