@@ -31,6 +31,7 @@ import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
+import { AutoBackupCard } from '../settings/auto-backup-card';
 import './dashboard-tab.css';
 
 /** The Home tab: greeting, today's date, the three cards and the five newest transactions. */
@@ -114,6 +115,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               </IonButton>
             </header>
             <p className="dashboard__date">{formatDateTime(DateTime.now(), DatePattern.longDay)}</p>
+            <AutoBackupCard />
             {state.loadError !== null ? (
               <div className="dashboard__error" role="alert">
                 <p className="dashboard__error-title">Could not load your transactions</p>

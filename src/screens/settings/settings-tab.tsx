@@ -11,6 +11,7 @@ import {
   heartOutline,
   moonOutline,
   pencil,
+  saveOutline,
   personOutline,
   phonePortraitOutline,
   shieldCheckmarkOutline,
@@ -24,7 +25,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { device } from '../../platform/device';
 import { services } from '../../services/shared';
 import { showConfirmDialog } from '../../ui/dialogs';
-import { useMessages } from '../../ui/message-bar';
+import { useMessages, type MessageSink } from '../../ui/message-bar';
 import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
@@ -34,6 +35,8 @@ import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
+import { AutoBackupSection } from './auto-backup-section';
+import { RestoreFromFileButton, useBackupFileActions } from './backup-file-controls';
 import './settings-tab.css';
 
 /** The Settings tab: the profile, the app lock, data, appearance, haptics, backup and support. */
@@ -46,6 +49,11 @@ export function SettingsTab() {
   useEffect(() => {
     importRef.current = runImport;
   });
+  // A file's restore is the pasted text's, with its checks and its Undo.
+  const restoreRef = useRef<(text: string, dialog: MessageSink) => Promise<boolean>>(
+    async () => false,
+  );
+  const fileActions = useBackupFileActions((text, dialog) => restoreRef.current(text, dialog));
   const theme = services.theme();
   const haptics = services.haptic();
   const profile = services.profile();
@@ -91,6 +99,7 @@ export function SettingsTab() {
           showRestoreDialog: async (restore) => {
             await navigator.showDialog<void>((dialog) => (
               <RestoreDialog
+                fileAction={<RestoreFromFileButton actions={fileActions} dialog={dialog} />}
                 onCancel={() => dialog.close()}
                 onRestore={(text) =>
                   restore(text, dialog.messages).then((ok) => ok && dialog.close())
@@ -113,6 +122,10 @@ export function SettingsTab() {
         },
       ),
   );
+
+  useEffect(() => {
+    restoreRef.current = (text, dialog) => state._restore(text, dialog);
+  });
 
   const chooseCurrency = async () => {
     const symbol = await navigator.showSheet<string>((sheet) => (
@@ -284,11 +297,19 @@ export function SettingsTab() {
             onTap={() => void state._showBackupDialog()}
           />
           <SettingTile
+            icon={saveOutline}
+            title="Backup to file"
+            subtitle="Save a backup file, encrypted if you like"
+            busy={fileActions.saving}
+            onTap={() => void fileActions.backupToFile()}
+          />
+          <SettingTile
             icon={cloudDownloadOutline}
             title="Restore Data"
             subtitle="Import data from backup"
             onTap={() => void state._showRestoreDialog()}
           />
+          <AutoBackupSection />
           <SettingTile
             icon={trashOutline}
             title="Erase All Data"
