@@ -6,9 +6,10 @@ import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { DateTime } from '../src/core/date-time';
 import { DebtPerson } from '../src/models/debt-person';
+import { encodePinHash, hashPin, pinHashKey } from '../src/services/app-pin';
 import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
 import { encodeTransactionText } from '../src/services/storage-service';
-import { openApp } from './support/app';
+import { openApp, seedStore } from './support/app';
 import { expectAccessibleScreen } from './support/axe';
 import { failFolderWrites, standInFolder } from './support/backup-folder';
 import { openSettings, scrollSettingsToEnd } from './support/settings';
@@ -170,6 +171,17 @@ describe.each([
     await check('settings-erased');
     await page.getByRole('button', { name: 'Undo' }).tap();
 
+    const lock = page.locator('ion-toggle[aria-label="App Lock"]');
+    await lock.scrollIntoViewIfNeeded();
+    await lock.tap();
+    const pin = page.getByRole('dialog', { name: 'Set App PIN' });
+    await pin.getByLabel('New PIN').fill('1234');
+    await pin.getByLabel('Repeat PIN').fill('1234');
+    await pin.getByRole('button', { name: 'Set PIN' }).tap();
+    await pin.getByText('Use at least 6 digits').waitFor();
+    await check('settings-pin');
+    await close('Cancel');
+
     await tile('Currency');
     await dialog.getByRole('radio', { name: '₹ INR', checked: true }).waitFor();
     await check('settings-currency');
@@ -220,5 +232,96 @@ describe.each([
     await page.getByRole('tab', { name: 'Home' }).tap();
     await page.getByRole('region', { name: 'Automatic backup' }).waitFor();
     await check('home-auto-backup-failed');
+  });
+
+  it('passes on the budget card, the budget history and the budget screens', async () => {
+    const budget = (id: string, name: string, amount: number, extra: object = {}) =>
+      JSON.stringify({
+        id,
+        name,
+        amount,
+        period: 'month',
+        startDay: 1,
+        categories: [],
+        accounts: [],
+        isMain: false,
+        createdAt: '2025-01-01T00:00:00.000',
+        ...extra,
+      });
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        is_dark_mode: dark,
+        transactions: records.map(encodeTransactionText),
+        // Amber on Home; red and on track in Stats.
+        budgets: [
+          budget('b1', 'Food', 150, { isMain: true, categories: ['food'] }),
+          budget('b2', 'Treats', 100, { period: 'week', startDay: 1 }),
+          budget('b3', 'Monthly', 5000),
+        ],
+      },
+    });
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+
+    await page.locator('.home-tab .budget-card--warning').waitFor();
+    await check('home-budget');
+
+    await page.getByRole('tab', { name: 'Stats' }).tap();
+    const history = page.locator('.home-tab .budget-history').last();
+    await history.waitFor();
+    await history.scrollIntoViewIfNeeded();
+    await check('stats-budgets');
+
+    await openSettings(page);
+    const tile = page.locator('.settings-tile', { hasText: 'Budgets' }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.tap();
+    await form(page).getByText('₹150 a month from the 1st').waitFor();
+    await check('budgets');
+
+    await form(page).getByRole('button', { name: /^Food/ }).tap();
+    await form(page).getByText('Edit Budget').waitFor();
+    await check('budget-edit');
+    await form(page).getByRole('button', { name: 'Delete Budget' }).tap();
+    const confirm = page.getByRole('dialog', { name: 'Delete Budget?' });
+    await confirm.waitFor();
+    await check('budget-delete');
+    await confirm.getByRole('button', { name: 'Cancel' }).tap();
+    await confirm.waitFor({ state: 'detached' });
+    await form(page).getByRole('button', { name: 'Back' }).tap();
+
+    await form(page).getByRole('button', { name: 'Add Budget' }).tap();
+    await form(page).getByText('New Budget').waitFor();
+    await form(page).getByRole('radio', { name: 'Week' }).tap();
+    await form(page).getByRole('button', { name: 'Save Budget' }).tap();
+    await form(page).getByText('Please enter a name').waitFor();
+    await check('budget-new-invalid');
+  });
+});
+
+describe.each([
+  ['dark', true],
+  ['light', false],
+])('the lock screen with the app PIN in the %s theme', (theme, dark) => {
+  it('passes axe-core and offers 48 × 48 touch targets', async () => {
+    const pin = encodePinHash(await hashPin('246810', 1000));
+    const app = await openApp({
+      preferences: { is_dark_mode: dark, is_app_lock_enabled: true, [pinHashKey]: pin },
+    });
+    const { page } = app;
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+    const field = page.getByLabel('App PIN', { exact: true });
+    await field.waitFor();
+    await check('lock-pin');
+    await field.fill('000000');
+    await field.press('Enter');
+    await page.getByText(/Wrong PIN/).waitFor();
+    await check('lock-pin-wrong');
+
+    // A lock from before app PINs asks for a first one.
+    await seedStore(page, { [pinHashKey]: null });
+    await app.restart();
+    await page.getByLabel('Repeat PIN').waitFor();
+    await check('lock-first-pin');
   });
 });

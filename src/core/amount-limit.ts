@@ -11,3 +11,6 @@ export function isStorableAmount(value: number): boolean {
 
 /** MAX_AMOUNT as messages write it: "999,999,999,999.99". */
 export const MAX_AMOUNT_TEXT = MAX_AMOUNT.toLocaleString('en-US', { minimumFractionDigits: 2 });
+
+/** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
+export const AMOUNT_TOO_LARGE_MESSAGE = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT_TEXT}`;

@@ -2,7 +2,13 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
-import { StorageWriteError, type StoredValue } from './key-value-store';
+import {
+  absentVersion,
+  MemoryKeyValueStore,
+  StorageWriteError,
+  type KeyValueStore,
+  type StoredValue,
+} from './key-value-store';
 import { promisifyRequest } from 'idb-keyval';
 
 let n = 0;
@@ -107,6 +113,41 @@ describe('IndexedDbKeyValueStore', () => {
     }));
     expect(await reopen(name).getStringList('l')).toEqual(['a', 'bb', 'c']);
     expect(await raw(name, (os) => os.get('l'))).toMatchObject({ list: 3, v: expect.any(String) });
+  });
+});
+
+describe.each<[string, () => { name: string | null; store: KeyValueStore }]>([
+  ['IndexedDbKeyValueStore', fresh],
+  ['MemoryKeyValueStore', () => ({ name: null, store: new MemoryKeyValueStore() })],
+])('%s versions', (_, make) => {
+  it('changes with every write of a list, names absence, and is known inside an update before it lands', async () => {
+    const { name, store } = make();
+    expect(await store.getVersion('l')).toBe(absentVersion);
+    await store.setStringList('l', ['a']);
+    const first = await store.getVersion('l');
+    expect(first).toEqual(expect.any(String));
+    await store.setStringList('l', ['a']);
+    const second = await store.getVersion('l');
+    expect(second).not.toBe(first);
+    const seen = await store.update(
+      ['m'],
+      (v) => {
+        const next = v.newVersion('m');
+        return {
+          writes: new Map([['m', [next]]]),
+          result: { l: v.version('l'), m: v.version('m'), next },
+        };
+      },
+      { versionsOf: ['l'] },
+    );
+    expect(seen).toEqual({ l: second, m: absentVersion, next: expect.any(String) });
+    expect(await store.getVersion('m')).toBe(seen.next);
+    await store.remove('l');
+    expect(await store.getVersion('l')).toBe(absentVersion);
+    if (name === null) return;
+    // Lists written before versions existed carry none, and match nothing.
+    await raw(name, (os) => os.put(['whole'], 'w'));
+    expect(await reopen(name).getVersion('w')).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { promisifyRequest } from 'idb-keyval';
 import {
+  absentVersion,
   checkWriteKeys,
   frozenList,
   isList,
@@ -11,6 +12,7 @@ import {
   type StoredValues,
   type StoreUpdate,
   type StoreWrites,
+  type UpdateOptions,
 } from './key-value-store';
 
 /**
@@ -159,6 +161,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   async update<T>(
     keys: readonly string[],
     change: (values: StoredValues) => StoreUpdate<T>,
+    options: UpdateOptions = {},
   ): Promise<T> {
     const landed: [string, Held][] = [];
     let failedKey = keys[0] ?? '';
@@ -166,12 +169,34 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     try {
       const result = await this.transaction('readwrite', async (os) => {
         const reads = new Map<string, KeyRead>();
-        await Promise.all(keys.map(async (key) => reads.set(key, await this.readIn(os, key))));
-        const values = storedValues((key) => {
-          const r = reads.get(key);
-          if (r?.error !== undefined) throw r.error;
-          return r?.value;
-        });
+        const stamps = new Map<string, unknown>();
+        await Promise.all([
+          ...keys.map(async (key) => reads.set(key, await this.readIn(os, key))),
+          ...(options.versionsOf ?? [])
+            .filter((key) => !keys.includes(key))
+            .map(async (key) => stamps.set(key, await promisifyRequest(os.get(key)))),
+        ]);
+        const minted = new Map<string, string>();
+        const values = storedValues(
+          (key) => {
+            const r = reads.get(key);
+            if (r?.error !== undefined) throw r.error;
+            return r?.value;
+          },
+          {
+            version: (key) =>
+              reads.has(key)
+                ? versionOf(reads.get(key)!.raw)
+                : stamps.has(key)
+                  ? versionOf(stamps.get(key))
+                  : null,
+            newVersion: (key) => {
+              let v = minted.get(key);
+              if (v === undefined) minted.set(key, (v = newStamp()));
+              return v;
+            },
+          },
+        );
         let update: StoreUpdate<T>;
         try {
           update = change(values);
@@ -182,7 +207,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         }
         for (const [key, value] of update.writes) {
           failedKey = key;
-          landed.push([key, this.putIn(os, key, value, reads.get(key)!)]);
+          landed.push([key, this.putIn(os, key, value, reads.get(key)!, minted.get(key))]);
         }
         for (const [key, held] of landed) this.written.set(key, held);
         return update.result;
@@ -213,6 +238,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     });
   }
 
+  async getVersion(key: string): Promise<string | null> {
+    return this.transaction('readonly', async (os) =>
+      versionOf(await promisifyRequest(os.get(key))),
+    );
+  }
+
   /** A key's value inside a write: the copy in memory when its stamp still matches, else from the store. */
   private async readIn(os: IDBObjectStore, key: string): Promise<KeyRead> {
     const raw: unknown = await promisifyRequest(os.get(key));
@@ -230,7 +261,13 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   /** Issues the writes of one key; what is written, to keep once the transaction has landed. */
-  private putIn(os: IDBObjectStore, key: string, value: StoredValue | null, before: KeyRead): Held {
+  private putIn(
+    os: IDBObjectStore,
+    key: string,
+    value: StoredValue | null,
+    before: KeyRead,
+    stamp = newStamp(),
+  ): Held {
     const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
     if (value === null || !isList(value)) {
       if (value === null) os.delete(key);
@@ -253,7 +290,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         os.put(encodeChunk(next, from, to), [key, c]);
     }
     for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
-    const version = newStamp();
+    const version = stamp;
     os.put({ list: next.length, chunks: newChunks, v: version } satisfies ListManifest, key);
     return { version, value: next };
   }
@@ -333,6 +370,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     if (texts.length !== manifest.list) throw new Error(`Stored list "${key}" is incomplete`);
     return Object.freeze(texts);
   }
+}
+
+/** The version of a stored entry, as `KeyValueStore.getVersion` gives it. */
+function versionOf(raw: unknown): string | null {
+  if (raw === undefined) return absentVersion;
+  return isManifest(raw) ? (raw.v ?? null) : null;
 }
 
 /** A value stored whole: a scalar, or a list from before lists were chunked (frozen like the others). */

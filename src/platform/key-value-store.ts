@@ -24,12 +24,35 @@ export interface KeyValueStore {
    * synchronously and may only write keys it asked for; when it throws, nothing is
    * written and the update fails with its error.
    */
-  update<T>(keys: readonly string[], change: (values: StoredValues) => StoreUpdate<T>): Promise<T>;
+  update<T>(
+    keys: readonly string[],
+    change: (values: StoredValues) => StoreUpdate<T>,
+    options?: UpdateOptions,
+  ): Promise<T>;
   /**
    * The texts of a list that still read when parts of it cannot (a damaged
    * store), with how many are missing; for a backup of what is left. Never written back.
    */
   salvageStringList(key: string): Promise<SalvagedList>;
+  /**
+   * The version stamp of the list under `key` as stored now, without reading the
+   * list: it changes with every write of the key, from any tab. `absentVersion`
+   * when nothing is stored; null when the stored value carries no stamp (not a
+   * list, or a list written before stamps existed), which matches nothing.
+   */
+  getVersion(key: string): Promise<string | null>;
+}
+
+/** The version of a key that holds nothing. */
+export const absentVersion = '-';
+
+export interface UpdateOptions {
+  /**
+   * Keys whose version only the change reads (`StoredValues.version`), without their
+   * values; it may not write them. A write to them from elsewhere in between still
+   * cannot happen: the update is one atomic step.
+   */
+  readonly versionsOf?: readonly string[];
 }
 
 export type StoredValue = readonly string[] | boolean | string;
@@ -47,6 +70,10 @@ export interface StoredValues {
   stringList(key: string): readonly string[] | null;
   bool(key: string): boolean | null;
   string(key: string): string | null;
+  /** The key's version as stored now, as `KeyValueStore.getVersion` gives it. */
+  version(key: string): string | null;
+  /** The version the key has once this update lands, if it writes the key as a list. */
+  newVersion(key: string): string;
 }
 
 export interface SalvagedList {
@@ -99,7 +126,10 @@ export const isBool = (v: StoredValue): boolean => typeof v === 'boolean';
 export const isText = (v: StoredValue): boolean => typeof v === 'string';
 
 /** Typed reads over values looked up by key; what `update` hands to its change. */
-export function storedValues(get: (key: string) => StoredValue | undefined): StoredValues {
+export function storedValues(
+  get: (key: string) => StoredValue | undefined,
+  versions: Pick<StoredValues, 'version' | 'newVersion'>,
+): StoredValues {
   const typed = <T>(key: string, check: (v: StoredValue) => boolean): T | null => {
     const v = get(key);
     return v !== undefined && check(v) ? (v as T) : null;
@@ -108,6 +138,8 @@ export function storedValues(get: (key: string) => StoredValue | undefined): Sto
     stringList: (key) => typed(key, isList),
     bool: (key) => typed(key, isBool),
     string: (key) => typed(key, isText),
+    version: (key) => versions.version(key),
+    newVersion: (key) => versions.newVersion(key),
   };
 }
 
@@ -127,14 +159,25 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, StoredValue>();
   failWrites: Error | null = null;
   failWrite: ((key: string, n: number) => Error | null) | null = null;
+  /** The version of each list held; set again by every write of it. */
+  readonly versions = new Map<string, string>();
   /** Atomic writes that landed. */
   writeCount = 0;
   private keyWrites = 0;
+  private versionSeq = 0;
+  /** Versions handed out by `newVersion` to the update under way. */
+  private minted = new Map<string, string>();
 
-  constructor(initial?: Record<string, StoredValue>) {
+  /** `versions`: the stamps of lists in `initial` (another store's), so that it reads as the same data. */
+  constructor(initial?: Record<string, StoredValue>, versions?: ReadonlyMap<string, string>) {
     for (const [k, v] of Object.entries(initial ?? {})) {
       this.values.set(k, Array.isArray(v) ? frozenList(v) : v);
+      if (Array.isArray(v)) this.versions.set(k, versions?.get(k) ?? this.mint());
     }
+  }
+
+  private mint(): string {
+    return `m${++this.versionSeq}`;
   }
 
   /** Fails the `n`th key write from now (1 = the next), once, with `error`. */
@@ -143,7 +186,19 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.failWrite = (_key, count) => (count === at ? error : null);
   }
 
-  private readonly view = storedValues((key) => this.values.get(key));
+  private versionOf(key: string): string | null {
+    if (!this.values.has(key)) return absentVersion;
+    return this.versions.get(key) ?? null;
+  }
+
+  private readonly view = storedValues((key) => this.values.get(key), {
+    version: (key) => this.versionOf(key),
+    newVersion: (key) => {
+      let v = this.minted.get(key);
+      if (v === undefined) this.minted.set(key, (v = this.mint()));
+      return v;
+    },
+  });
 
   async getStringList(key: string): Promise<readonly string[] | null> {
     return this.view.stringList(key);
@@ -174,13 +229,21 @@ export class MemoryKeyValueStore implements KeyValueStore {
     change: (values: StoredValues) => StoreUpdate<T>,
   ): Promise<T> {
     // Read, change and write with no await between: nothing else can run in between.
-    const { writes, result } = change(this.view);
-    checkWriteKeys(keys, writes);
-    this.write(writes);
-    return result;
+    this.minted = new Map();
+    try {
+      const { writes, result } = change(this.view);
+      checkWriteKeys(keys, writes);
+      this.write(writes);
+      return result;
+    } finally {
+      this.minted = new Map();
+    }
   }
   async salvageStringList(key: string): Promise<SalvagedList> {
     return { texts: this.view.stringList(key) ?? [], missing: 0 };
+  }
+  async getVersion(key: string): Promise<string | null> {
+    return this.versionOf(key);
   }
 
   private write(writes: StoreWrites): void {
@@ -192,8 +255,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (writes.size === 0) return;
     this.writeCount++;
     for (const [key, value] of writes) {
+      this.versions.delete(key);
       if (value === null) this.values.delete(key);
       else this.values.set(key, Array.isArray(value) ? frozenList(value) : value);
+      if (value !== null && Array.isArray(value))
+        this.versions.set(key, this.minted.get(key) ?? this.mint());
     }
   }
 }

@@ -25,7 +25,7 @@ async function root({ lockSwitch, biometrics = true, supported = true, results =
   auth.supported = supported;
   auth.results = results;
   auth.passes = false;
-  const security = new SecurityService(auth, new MemoryDebugLog());
+  const security = new SecurityService(auth, new MemoryDebugLog(), store);
   await security.init();
   const lifecycle = new FakeAppLifecycle();
   const privacy = new FakePrivacyScreen();
@@ -57,7 +57,6 @@ describe('_MyAppState', () => {
   it.each([
     ['the switch off', { lockSwitch: false }],
     ['nothing stored', {}],
-    ['the switch on, on a device that cannot authenticate', { lockSwitch: true, supported: false }],
   ])('with %s, opens the home shell without a prompt', async (_, setup) => {
     const { state, auth, privacy } = await root(setup);
     await state._checkInitialAuth();
@@ -65,6 +64,50 @@ describe('_MyAppState', () => {
     expect(state.isLockEnabled).toBe(false);
     expect(auth.requests).toHaveLength(0);
     expect(privacy.enabled).toBe(null);
+  });
+
+  it('with the switch on and nothing that can authenticate, stays locked for the app PIN', async () => {
+    const { state, auth, lifecycle, privacy } = await root({ lockSwitch: true, supported: false });
+    state.start();
+    await settle();
+    expect(state.isLockEnabled).toBe(true);
+    expect(screenOf(state)).toBe('locked');
+    expect([state.canPrompt, state.unlockFailed]).toEqual([false, false]);
+    expect(privacy.enabled).toBe(true);
+    void state._authenticate();
+    lifecycle.emit('resumed');
+    await settle();
+    expect(screenOf(state)).toBe('locked');
+    expect(auth.requests).toHaveLength(0);
+    state._pinPassed();
+    expect(screenOf(state)).toBe('home');
+    lifecycle.emit('paused');
+    expect(screenOf(state)).toBe('locked');
+  });
+
+  it('says when a prompt failed, until the app is left', async () => {
+    const { state, lifecycle } = await root({ lockSwitch: true, results: [false] });
+    state.start();
+    await settle();
+    expect([screenOf(state), state.unlockFailed]).toEqual(['locked', true]);
+    lifecycle.emit('paused');
+    expect(state.unlockFailed).toBe(false);
+  });
+
+  it('with the lock off, covers the app while it is in the background', async () => {
+    const { state, lifecycle } = await root({ lockSwitch: false });
+    state.start();
+    await settle();
+    lifecycle.emit('paused');
+    expect([screenOf(state), state.isCovered]).toEqual(['home', true]);
+    lifecycle.emit('resumed');
+    expect(state.isCovered).toBe(false);
+  });
+
+  it('the PIN opens only a lock in force', async () => {
+    const { state } = await root({ lockSwitch: false });
+    state._pinPassed();
+    expect(state.isAuthenticated).toBe(false);
   });
 
   it('locks with the switch on and no biometric enrolled: the screen lock credential is enough', async () => {
@@ -176,17 +219,6 @@ describe('_MyAppState', () => {
     answer(true);
     await settle();
     expect(auth.requests).toHaveLength(1);
-    expect(screenOf(state)).toBe('home');
-  });
-
-  it('ignores the life cycle while the lock is not in force', async () => {
-    const { state, lifecycle, screens } = await root({ lockSwitch: false });
-    state.start();
-    await settle();
-    const before = screens.length;
-    lifecycle.emit('paused');
-    lifecycle.emit('resumed');
-    expect(screens.length).toBe(before);
     expect(screenOf(state)).toBe('home');
   });
 

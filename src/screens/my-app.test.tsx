@@ -29,13 +29,19 @@ vi.mock('./screen-slots', () => ({
 
 const { MyApp } = await import('./my-app');
 
-async function renderApp(stored: Record<string, StoredValue>, results: boolean[] = []) {
+async function renderApp(
+  stored: Record<string, StoredValue>,
+  results: boolean[] = [],
+  { supported = true, pin }: { supported?: boolean; pin?: string } = {},
+) {
   const store = new MemoryKeyValueStore(stored);
   const auth = new FakeAuthenticator();
+  auth.supported = supported;
   auth.results = results;
   auth.passes = false;
-  const security = new SecurityService(auth, new MemoryDebugLog());
+  const security = new SecurityService(auth, new MemoryDebugLog(), store, { pinIterations: 1000 });
   await security.init();
+  if (pin) await security.switchLockOn(pin);
   const theme = new ThemeService(store);
   const lifecycle = new FakeAppLifecycle();
   const onFirstScreen = vi.fn();
@@ -51,7 +57,7 @@ async function renderApp(stored: Record<string, StoredValue>, results: boolean[]
       })}
     />,
   );
-  return { theme, lifecycle, onFirstScreen, user: userEvent.setup() };
+  return { theme, lifecycle, onFirstScreen, auth, user: userEvent.setup() };
 }
 
 const addPage = () => screen.queryByText('Add Transaction', { selector: 'ion-title' });
@@ -78,8 +84,11 @@ describe('MyApp', () => {
       true,
     ]);
     expect(await screen.findByText('Authentication Required')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Not unlocked: authentication failed or was cancelled.',
+    );
 
-    await user.click(screen.getByText('Unlock'));
+    await user.click(screen.getByText('Try again'));
     await user.click(await screen.findByRole('tab', { name: 'History' }));
     await user.click(screen.getByRole('button', { name: 'Add Transaction' }));
     expect(addPage()).toBeInTheDocument();
@@ -94,5 +103,35 @@ describe('MyApp', () => {
     expect(addPage()).toBeNull();
     // Reported once per run: for the lock screen, not again for each shell after it.
     expect(onFirstScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('with nothing that can authenticate, the lock screen stays and the app PIN opens it', async () => {
+    const { user, auth } = await renderApp({ transactions: [] }, [], {
+      supported: false,
+      pin: '246810',
+    });
+    expect(await screen.findByText(/Enter your app PIN to unlock/)).toBeInTheDocument();
+    expect(screen.queryByText('Unlock')).toBeNull();
+    const field = screen.getByLabelText('App PIN');
+    await user.type(field, '111111{Enter}');
+    expect(await screen.findByText(/Wrong PIN\. 4 tries left/)).toBeInTheDocument();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+    await user.type(field, '246810');
+    await user.click(screen.getByText('Unlock with PIN'));
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeInTheDocument();
+    expect(auth.requests).toHaveLength(0);
+  });
+
+  it('a lock from before app PINs, with nothing that can authenticate, asks for a first PIN', async () => {
+    const { user } = await renderApp({ is_app_lock_enabled: true }, [], { supported: false });
+    expect(await screen.findByText(/no app PIN is set yet/)).toBeInTheDocument();
+    await user.type(screen.getByLabelText('New PIN'), '13579');
+    await user.type(screen.getByLabelText('Repeat PIN'), '13579');
+    await user.click(screen.getByText('Set PIN and Unlock'));
+    expect(await screen.findByText('Use at least 6 digits')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('New PIN'), '1');
+    await user.type(screen.getByLabelText('Repeat PIN'), '1');
+    await user.click(screen.getByText('Set PIN and Unlock'));
+    expect(await screen.findByRole('tab', { name: 'Home', selected: true })).toBeInTheDocument();
   });
 });

@@ -1,5 +1,4 @@
-import { IonApp, IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { fingerPrint, lockClosed } from 'ionicons/icons';
+import { IonApp, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BackButtonSource } from '../platform/back-button';
 import { device } from '../platform/device';
@@ -9,6 +8,8 @@ import { NavigatorHost } from '../ui/navigator';
 import { applyThemeClass } from '../ui/theme-class';
 import { useObservable, useScreenState } from '../ui/use-observable';
 import { HomeScreen } from './home-screen';
+import { LockScreen } from './lock-screen';
+import type { LockScreenDeps } from './lock-screen-state';
 import { _MyAppState, type MyAppDeps } from './my-app-state';
 import './shell.css';
 
@@ -16,6 +17,7 @@ export const appTitle = 'Ledgora';
 
 /** What the root runs on: the device's own unless a test passes fakes. */
 export interface MyAppEnvironment extends MyAppDeps {
+  readonly security: MyAppDeps['security'] & LockScreenDeps['security'];
   readonly theme: ThemeService;
   readonly backButton: BackButtonSource;
 }
@@ -67,8 +69,15 @@ export function MyApp({
           <HomeScreen />
         </NavigatorHost>
       ) : (
-        <LockScreen onUnlock={() => void state._authenticate()} />
+        <LockScreen
+          security={env.security}
+          canPrompt={state.canPrompt}
+          failed={state.unlockFailed}
+          onPrompt={() => void state._authenticate()}
+          onPinPassed={() => state._pinPassed()}
+        />
       )}
+      {state.isCovered && <div className="privacy-cover" aria-hidden="true" />}
     </IonApp>
   );
 }
@@ -77,21 +86,6 @@ function WaitingScreen() {
   return (
     <div className="ion-page waiting-screen">
       <IonSpinner name="circular" color="primary" aria-label="Loading" />
-    </div>
-  );
-}
-
-function LockScreen({ onUnlock }: { onUnlock: () => void }) {
-  return (
-    <div className="ion-page lock-screen">
-      <div className="lock-screen__badge">
-        <IonIcon icon={lockClosed} aria-hidden="true" />
-      </div>
-      <h1 className="lock-screen__title">Authentication Required</h1>
-      <IonButton className="lock-screen__unlock" onClick={onUnlock}>
-        <IonIcon slot="start" icon={fingerPrint} aria-hidden="true" />
-        Unlock
-      </IonButton>
     </div>
   );
 }

@@ -37,7 +37,9 @@ async function filled() {
   await storage.saveCategory({ id: 'pet_care', name: 'Pet Care', icon: '🐶', isIncome: false });
   await storage.savePerson(new DebtPerson('p1', 'Asha', null, DateTime.local(2024, 1, 1)));
   await storage.saveDebt(aDebt({ personId: 'p1' }));
-  const snapshot = (): Map<string, StoredValue> => new Map(store.values);
+  // The summary is stamped with the lists' versions, which every write renews.
+  const snapshot = (): Map<string, StoredValue> =>
+    new Map([...store.values].filter(([key]) => key !== StorageKeys.summary));
   return { store, storage, snapshot, widgetRefreshes: () => widgetRefreshes - 2 };
 }
 

@@ -5,7 +5,7 @@
  * done on local day numbers (`DateTime.epochDay`), so a day is one calendar day
  * whatever the clock does.
  */
-import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
+import { AMOUNT_TOO_LARGE_MESSAGE, isStorableAmount } from '../core/amount-limit';
 import { DateTime, daysInMonth } from '../core/date-time';
 import { decodeJsonText, encodeJsonText, isJsonObject } from '../core/json-text';
 import { groupedMoneyText } from '../core/number-text';
@@ -259,9 +259,6 @@ function statusOf(tally: Tally, today: number): BudgetStatus {
   };
 }
 
-/** Why a budget amount is refused; the add screen's limit applies. */
-export const budgetAmountTooLarge = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT_TEXT}`;
-
 /** The budgets as stored, and how many stored texts no longer read (kept as they are by writes). */
 export interface StoredBudgets {
   readonly budgets: readonly Budget[];
@@ -437,7 +434,7 @@ function decodeBudgetText(text: string): Budget | null {
 
 /** Refuses a budget the app could not store and read back. */
 export function checkBudget(budget: Budget): void {
-  if (!isStorableAmount(budget.amount)) throw new RangeError(budgetAmountTooLarge);
+  if (!isStorableAmount(budget.amount)) throw new RangeError(AMOUNT_TOO_LARGE_MESSAGE);
   if (!(budget.amount > 0)) throw new RangeError('Please enter a valid amount');
   Budget.fromMap(budget.toMap());
 }

@@ -3,6 +3,7 @@
  * facilities. Tests build their own instances over fakes instead.
  */
 import { device } from '../platform/device';
+import { BrowserIdleScheduler } from '../platform/idle';
 import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
@@ -43,6 +44,7 @@ export const services: Services = {
     () =>
       new StorageService(device.keyValueStore(), {
         onTransactionsChanged: () => void services.widget().updateWidget(),
+        idle: new BrowserIdleScheduler(),
       }),
   ),
   wallet: once(() => new WalletService(services.storage())),
@@ -58,7 +60,9 @@ export const services: Services = {
   theme: once(() => new ThemeService(device.keyValueStore())),
   haptic: once(() => new HapticService(services.storage(), device.haptics())),
   profile: once(() => new ProfileService(device.keyValueStore(), device.debugLog())),
-  security: once(() => new SecurityService(device.authenticator(), device.debugLog())),
+  security: once(
+    () => new SecurityService(device.authenticator(), device.debugLog(), device.keyValueStore()),
+  ),
   importer: once(
     () =>
       new ImportService(

@@ -15,13 +15,35 @@ import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { RecordFormatError } from '../models/map-read';
 import { TransactionModel, TransactionType } from '../models/transaction';
 import type { IdleScheduler } from '../platform/idle';
-import type { KeyValueStore, StoredValue, StoredValues } from '../platform/key-value-store';
+import {
+  absentVersion,
+  type KeyValueStore,
+  type StoredValue,
+  type StoredValues,
+} from '../platform/key-value-store';
+import {
+  decodeSummary,
+  encodeSummary,
+  sameStamp,
+  summarise,
+  summariseChange,
+  summariseDebtChange,
+  summaryNewestCount,
+  type DecodedSummary,
+  type StoredSummary,
+  type SummaryStamp,
+} from './stored-summary';
+
+export { compareNewestFirst } from './stored-summary';
+export type { StoredSummary } from './stored-summary';
 
 export const StorageKeys = {
   transactions: 'transactions',
   categories: 'categories',
   persons: 'persons',
   debts: 'debts',
+  /** Home's and the widget's figures, kept with every change of the two lists above. */
+  summary: 'home_summary',
   hapticsEnabled: 'haptics_enabled',
   hapticsButtons: 'haptics_buttons',
   hapticsSuccess: 'haptics_success',
@@ -73,7 +95,7 @@ class ListCache<T, S extends Decoded<T> = Decoded<T>> {
 
   constructor(
     readonly key: string,
-    private readonly decodeText: (text: string) => T,
+    readonly decodeText: (text: string) => T,
   ) {}
 
   decoded(stored: readonly string[] | null): S {
@@ -93,15 +115,20 @@ class ListCache<T, S extends Decoded<T> = Decoded<T>> {
 class ListChange {
   readonly writes = new Map<string, StoredValue | null>();
   readonly landed: (() => void)[] = [];
+  /** What each list read decoded to, and the decoded form of each list written. */
+  readonly reads = new Map<string, readonly unknown[]>();
+  readonly written = new Map<string, readonly unknown[]>();
 
-  constructor(private readonly values: StoredValues) {}
+  constructor(readonly values: StoredValues) {}
 
   texts(key: string): readonly string[] {
     return this.values.stringList(key) ?? noTexts;
   }
 
   read<T, S extends Decoded<T>>(cache: ListCache<T, S>): S {
-    return cache.decoded(this.values.stringList(cache.key));
+    const state = cache.decoded(this.values.stringList(cache.key));
+    this.reads.set(cache.key, state.items);
+    return state;
   }
 
   write<T, S extends Decoded<T>>(
@@ -112,22 +139,20 @@ class ListChange {
   ): void {
     const frozen = Object.freeze(texts);
     this.writes.set(cache.key, frozen);
+    this.written.set(cache.key, items);
     this.landed.push(() => (cache.state = { ...extra, texts: frozen, items } as S));
   }
 
   writeTexts(key: string, texts: readonly string[]): void {
     this.writes.set(key, Object.freeze([...texts]));
+    this.written.delete(key);
   }
 
   remove(cache: { readonly key: string; state: unknown }): void {
     this.writes.set(cache.key, null);
+    this.written.set(cache.key, noTexts);
     this.landed.push(() => (cache.state = null));
   }
-}
-
-/** Newest first: later `date` first, then later `createdAt`; by instant, to the microsecond. */
-export function compareNewestFirst(a: TransactionModel, b: TransactionModel): number {
-  return b.date.compareTo(a.date) || b.createdAt.compareTo(a.createdAt);
 }
 
 /**
@@ -167,6 +192,11 @@ export interface StorageServiceOptions {
   onTransactionsChanged?: () => void;
   now?: () => DateTime;
   nowMs?: () => number;
+  /**
+   * When a summary worked out from the lists (the stored one was missing or out of
+   * date) is written back; by default, right away.
+   */
+  idle?: IdleScheduler;
 }
 
 /** Every transaction that still reads, and how many stored texts do not. */
@@ -212,6 +242,10 @@ export class StorageService {
   private readonly onTransactionsChanged: () => void;
   private readonly now: () => DateTime;
   private readonly nowMs: () => number;
+  private readonly idle: IdleScheduler | null;
+  /** The last summary text decoded, so a summary read again is not decoded again. */
+  private summaryMemo: { text: string; decoded: DecodedSummary | null } | null = null;
+  private writeBack: Promise<void> | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -220,6 +254,7 @@ export class StorageService {
     this.onTransactionsChanged = options.onTransactionsChanged ?? (() => undefined);
     this.now = options.now ?? DateTime.now;
     this.nowMs = options.nowMs ?? (() => Date.now());
+    this.idle = options.idle ?? null;
   }
 
   /**
@@ -235,17 +270,96 @@ export class StorageService {
   /**
    * The one way lists are changed: `body` reads the lists of `keys` as stored at
    * this moment and says what to write; all of it is written in one atomic step.
+   * A change that writes the transactions or the debt entries writes their summary
+   * in the same step.
    */
   private async change<T>(keys: readonly string[], body: (tx: ListChange) => T): Promise<T> {
+    const { transactions, debts, summary } = StorageKeys;
+    const summarised = keys.includes(transactions) || keys.includes(debts);
+    const all = summarised ? [...new Set([...keys, debts, summary])] : keys;
     let landed: (() => void)[] = [];
-    const result = await this.store.update(keys, (values) => {
-      const tx = new ListChange(values);
-      const result = body(tx);
-      landed = tx.landed;
-      return { writes: tx.writes, result };
-    });
+    const result = await this.store.update(
+      all,
+      (values) => {
+        const tx = new ListChange(values);
+        const result = body(tx);
+        if (tx.writes.has(transactions) || tx.writes.has(debts)) this.writeSummary(tx);
+        landed = tx.landed;
+        return { writes: tx.writes, result };
+      },
+      { versionsOf: [transactions] },
+    );
     for (const keep of landed) keep();
     return result;
+  }
+
+  /**
+   * The commit point of every change of the lists: the summary of the lists as they
+   * will be stored, stamped with their versions after this write. It goes on from the
+   * stored summary where that still holds, so a save looks only at what it adds.
+   * Where it cannot be worked out here (the transactions are not read and the stored
+   * summary is stale, or a list written does not read), it is removed, and the next
+   * read works it out from the lists.
+   */
+  private writeSummary(tx: ListChange): void {
+    const { transactions: tKey, debts: dKey, summary: sKey } = StorageKeys;
+    const { values } = tx;
+    const before = this.decodedSummary(values.string(sKey));
+    const valid =
+      before !== null && stampMatches(before.stamp, values.version(tKey), values.version(dKey));
+    const after = (key: string): string | null => {
+      if (!tx.writes.has(key)) return values.version(key);
+      return tx.writes.get(key) === null ? absentVersion : values.newVersion(key);
+    };
+    const stamp = { transactions: after(tKey), debts: after(dKey) };
+    let next: StoredSummary | null = null;
+    try {
+      const debtItems = this.listAfter(tx, this.debts);
+      if (tx.writes.has(tKey)) {
+        const old = (tx.reads.get(tKey) as readonly TransactionModel[] | undefined) ?? null;
+        next = summariseChange(
+          valid ? before.summary : null,
+          old,
+          this.listAfter(tx, this.transactions),
+          debtItems,
+        );
+      } else if (valid) {
+        next = summariseDebtChange(before.summary, debtItems);
+      } else if (tx.reads.has(tKey) || values.version(tKey) === absentVersion) {
+        next = summarise(this.listAfter(tx, this.transactions), debtItems);
+      }
+    } catch {
+      next = null;
+    }
+    if (next === null || stamp.transactions === null || stamp.debts === null) {
+      tx.writes.set(sKey, null);
+      return;
+    }
+    tx.writes.set(sKey, this.rememberSummary(next, stamp as SummaryStamp));
+  }
+
+  /** A list as this change leaves it, decoded. */
+  private listAfter<T>(tx: ListChange, cache: ListCache<T>): readonly T[];
+  private listAfter<T, S extends Decoded<T>>(tx: ListChange, cache: ListCache<T, S>): readonly T[];
+  private listAfter<T, S extends Decoded<T>>(tx: ListChange, cache: ListCache<T, S>): readonly T[] {
+    const written = tx.written.get(cache.key);
+    if (written) return written as readonly T[];
+    if (!tx.writes.has(cache.key)) return tx.read(cache).items;
+    const value = tx.writes.get(cache.key);
+    if (value === null) return [];
+    return (value as readonly string[]).map((t) => cache.decodeText(t));
+  }
+
+  private rememberSummary(summary: StoredSummary, stamp: SummaryStamp): string {
+    const text = encodeSummary(summary, stamp);
+    this.summaryMemo = { text, decoded: { summary, stamp } };
+    return text;
+  }
+
+  private decodedSummary(text: string | null): DecodedSummary | null {
+    if (text === null) return null;
+    if (this.summaryMemo?.text !== text) this.summaryMemo = { text, decoded: decodeSummary(text) };
+    return this.summaryMemo.decoded;
   }
 
   // ---- transactions ----
@@ -717,40 +831,110 @@ export class StorageService {
     }
   }
 
-  // Home tab: the three sums and the newest visible transactions, in one pass over the list.
-  private lastSummary: SummaryMemo | null = null;
+  /**
+   * What Home and the widget show: the stored summary while its stamp matches the
+   * lists as stored; else (lists written by an older build, or by a write that could
+   * not work it out) the same figures from the lists, written back in idle time.
+   */
+  async getStoredSummary(): Promise<StoredSummary> {
+    const { transactions, debts, summary } = StorageKeys;
+    const [text, tVersion, dVersion] = await Promise.all([
+      this.store.getString(summary),
+      this.store.getVersion(transactions),
+      this.store.getVersion(debts),
+    ]);
+    const stored = this.decodedSummary(text);
+    if (stored && stampMatches(stored.stamp, tVersion, dVersion)) return stored.summary;
+    const computed = await this.summaryFromLists();
+    this.writeSummaryBack();
+    return computed;
+  }
+
+  /** The summary worked out from the lists; after saves only, it goes on from the last one. */
+  private async summaryFromLists(): Promise<StoredSummary> {
+    const { items } = await this.transactionState();
+    const debts = (await this.debtState()).items;
+    const last = this.lastComputed;
+    const summary =
+      last?.debts === debts
+        ? summariseChange(last.summary, last.items, items, debts)
+        : summarise(items, debts);
+    this.lastComputed = { items, debts, summary };
+    return summary;
+  }
+
+  private lastComputed: {
+    readonly items: readonly TransactionModel[];
+    readonly debts: readonly (DebtTransaction | null)[];
+    readonly summary: StoredSummary;
+  } | null = null;
 
   /**
-   * The same figures as `getTotalIncome`, `getTotalExpense`, `getBalance` and the first
-   * `newest` of `getVisibleTransactions`, from one pass and without sorting the list.
-   * When the list only grew at its end since the last call (a save, an import), the
-   * pass goes on from where it stopped: the sums add the same amounts in the same order.
+   * Stores the summary of the lists as they are stored when this runs, unless a
+   * summary that matches them is there by then. Lists stored without a version are
+   * written again unchanged, which gives them one. Failures only mean it is worked
+   * out again next time.
+   */
+  private writeSummaryBack(): void {
+    if (this.writeBack) return;
+    const { transactions: tKey, debts: dKey, summary: sKey } = StorageKeys;
+    const run = async () => {
+      if (this.idle) await this.idle.nextIdle();
+      await this.store.update([tKey, dKey, sKey], (values) => {
+        const tx = new ListChange(values);
+        const stored = this.decodedSummary(values.string(sKey));
+        if (stored && stampMatches(stored.stamp, values.version(tKey), values.version(dKey)))
+          return { writes: tx.writes, result: undefined };
+        const items = tx.read(this.transactions).items;
+        const debts = tx.read(this.debts).items;
+        const last = this.lastComputed;
+        const summary =
+          last?.items === items && last.debts === debts ? last.summary : summarise(items, debts);
+        const stamp = (key: string): string => {
+          const version = values.version(key);
+          if (version !== null) return version;
+          tx.writes.set(key, values.stringList(key) ?? noTexts);
+          return values.newVersion(key);
+        };
+        const summaryStamp = { transactions: stamp(tKey), debts: stamp(dKey) };
+        tx.writes.set(sKey, this.rememberSummary(summary, summaryStamp));
+        return { writes: tx.writes, result: undefined };
+      });
+    };
+    this.writeBack = run()
+      .catch(() => undefined)
+      .finally(() => (this.writeBack = null));
+  }
+
+  /** Resolves once a summary write-back under way has ended (tests). */
+  async _summaryWrittenBack(): Promise<void> {
+    await this.writeBack;
+  }
+
+  /**
+   * Home's figures: the three sums and the first `newest` of `getVisibleTransactions`,
+   * from the stored summary (see `getStoredSummary`) when it holds that many.
    */
   async getTransactionSummary(newest: number): Promise<TransactionSummary> {
-    const { items } = await this.transactionState();
-    const memo = this.lastSummary;
-    const from = memo && memo.newest === newest && growsFrom(items, memo.items) ? memo : null;
-    let income = from?.income ?? 0.0;
-    let expense = from?.expense ?? 0.0;
-    const top = from ? [...from.top] : [];
-    for (let k = from ? from.items.length : 0; k < items.length; k++) {
-      const t = items[k]!;
-      if (t.type === TransactionType.income) income += t.amount;
-      else if (t.type === TransactionType.expense) expense += t.amount;
-      if (t.excludeFromHistory || newest <= 0) continue;
-      if (top.length === newest && compareNewestFirst(t, top[newest - 1]!) >= 0) continue;
-      // After every equal one: the sort keeps stored order among equals.
-      let i = top.length;
-      while (i > 0 && compareNewestFirst(t, top[i - 1]!) < 0) i--;
-      top.splice(i, 0, t);
-      if (top.length > newest) top.pop();
+    if (newest <= summaryNewestCount) {
+      const summary = await this.getStoredSummary();
+      return {
+        totalIncome: summary.totalIncome,
+        totalExpense: summary.totalExpense,
+        balance: summary.balance,
+        newest: summary.newest.slice(0, Math.max(0, newest)),
+      };
     }
-    this.lastSummary = { items, newest, income, expense, top };
+    const [totalIncome, totalExpense, visible] = await Promise.all([
+      this.getTotalIncome(),
+      this.getTotalExpense(),
+      this.getVisibleTransactions(),
+    ]);
     return {
-      totalIncome: income,
-      totalExpense: expense,
-      balance: income - expense,
-      newest: [...top],
+      totalIncome,
+      totalExpense,
+      balance: totalIncome - totalExpense,
+      newest: visible.slice(0, newest),
     };
   }
 
@@ -837,20 +1021,9 @@ export class StorageService {
   }
 }
 
-interface SummaryMemo {
-  readonly items: readonly TransactionModel[];
-  readonly newest: number;
-  readonly income: number;
-  readonly expense: number;
-  readonly top: readonly TransactionModel[];
-}
-
-/** Whether `list` is `start` with nothing or more added at its end. */
-function growsFrom(list: readonly TransactionModel[], start: readonly TransactionModel[]): boolean {
-  if (list === start) return true;
-  if (list.length < start.length) return false;
-  for (let i = 0; i < start.length; i++) if (list[i] !== start[i]) return false;
-  return true;
+/** Whether a summary's stamp is the versions of the lists as stored (an unstamped list matches nothing). */
+function stampMatches(stamp: SummaryStamp, transactions: string | null, debts: string | null) {
+  return transactions !== null && debts !== null && sameStamp(stamp, { transactions, debts });
 }
 
 /** What the Home tab shows: the three sums and the newest visible transactions, newest first. */

@@ -1,10 +1,15 @@
-import { DebtType } from '../models/debt-transaction';
-import { paymentModes, TransactionType, type PaymentMode } from '../models/transaction';
+import { DebtType, type DebtTransaction } from '../models/debt-transaction';
+import {
+  paymentModes,
+  TransactionType,
+  type PaymentMode,
+  type TransactionModel,
+} from '../models/transaction';
 import type { StorageService } from './storage-service';
 
 /** The balance of each payment account: its transactions plus its open debt entries. */
 export class WalletService {
-  constructor(private readonly storage: StorageService) {}
+  constructor(private readonly storage: Pick<StorageService, 'getStoredSummary'>) {}
 
   async getWalletBalance(mode: PaymentMode): Promise<number> {
     return (await this._balances())[paymentModes.indexOf(mode)]!;
@@ -16,25 +21,54 @@ export class WalletService {
     return new Map(paymentModes.map((mode, i) => [mode, sums[i]!]));
   }
 
-  /**
-   * Every account in one pass over the transactions (newest first), then the open
-   * debt entries: each account's sum adds the same amounts in the same order as a
-   * pass of its own would, so the figures are identical.
-   */
-  private async _balances(): Promise<number[]> {
-    const transactions = await this.storage.getAllTransactions();
-    const debts = await this.storage.getDebts();
-    const sums = paymentModes.map(() => 0.0);
-    const slot = new Map(paymentModes.map((mode, i) => [mode, i]));
-    for (const t of transactions) {
-      const i = slot.get(t.walletType)!;
-      sums[i] = sums[i]! + (t.type === TransactionType.income ? t.amount : -t.amount);
-    }
-    for (const d of debts) {
-      if (d.isSettled) continue;
-      const i = slot.get(d.walletType)!;
-      sums[i] = sums[i]! + (d.type === DebtType.lend ? d.amount : -d.amount);
-    }
-    return sums;
+  /** From the store's summary, which `accountBalances` keeps with every change of the lists. */
+  private async _balances(): Promise<readonly number[]> {
+    return (await this.storage.getStoredSummary()).balances;
   }
+}
+
+const slot = new Map(paymentModes.map((mode, i) => [mode, i]));
+
+/** Six zeros, one per account in payment-mode order. */
+export function noAccountSums(): number[] {
+  return paymentModes.map(() => 0.0);
+}
+
+/** Adds each transaction to its account (`walletType`): income up, anything else down, in the order given. */
+export function addTransactionsToAccounts(
+  sums: number[],
+  transactions: readonly TransactionModel[],
+  from = 0,
+): number[] {
+  for (let k = from; k < transactions.length; k++) {
+    const t = transactions[k]!;
+    const i = slot.get(t.walletType)!;
+    sums[i] = sums[i]! + (t.type === TransactionType.income ? t.amount : -t.amount);
+  }
+  return sums;
+}
+
+/** Adds each open debt entry to its account, in the order given; settled and unreadable ones count nothing. */
+export function addDebtsToAccounts(
+  sums: number[],
+  debts: readonly (DebtTransaction | null)[],
+): number[] {
+  for (const d of debts) {
+    if (d === null || d.isSettled) continue;
+    const i = slot.get(d.walletType)!;
+    sums[i] = sums[i]! + (d.type === DebtType.lend ? d.amount : -d.amount);
+  }
+  return sums;
+}
+
+/**
+ * Every account's balance in payment-mode order: its transactions in stored order,
+ * then its open debt entries. The store's summary adds the same amounts in the same
+ * order, so its figures are identical to these.
+ */
+export function accountBalances(
+  transactions: readonly TransactionModel[],
+  debts: readonly (DebtTransaction | null)[],
+): number[] {
+  return addDebtsToAccounts(addTransactionsToAccounts(noAccountSums(), transactions), debts);
 }

@@ -29,7 +29,7 @@ async function settings(stored: Record<string, StoredValue> = {}, setup: Partial
   await Promise.all([theme.loaded, haptics.loaded]);
   const auth = new FakeAuthenticator();
   auth.supported = setup.supported ?? true;
-  const security = new SecurityService(auth, new MemoryDebugLog());
+  const security = new SecurityService(auth, new MemoryDebugLog(), store, { pinIterations: 1000 });
   await security.init();
   const widget = { updateWidget: vi.fn(async () => undefined) };
   const sync = { backupToDrive: vi.fn(async () => 'tmp/ledgora_backup_1.json') };
@@ -47,6 +47,8 @@ async function settings(stored: Record<string, StoredValue> = {}, setup: Partial
     openProfile: vi.fn(async () => undefined),
     openAccounts: vi.fn(async () => undefined),
     runImport: vi.fn(async () => null),
+    askNewPin: vi.fn(async () => ('newPin' in setup ? setup.newPin : '135790')),
+    askPin: vi.fn(async () => setup.pinEntered ?? false),
   };
   const state = new _SettingsTabState(
     {
@@ -87,6 +89,10 @@ async function settings(stored: Record<string, StoredValue> = {}, setup: Partial
 
 interface Setup {
   supported: boolean;
+  /** What the "Set App PIN" dialog answers (undefined: cancelled). */
+  newPin: string | undefined;
+  /** Whether the "Enter App PIN" dialog is passed. */
+  pinEntered: boolean;
   persistent: boolean;
   confirm: boolean;
   donation: { amountText: string } | undefined;
@@ -108,30 +114,93 @@ describe('_SettingsTabState: app lock', () => {
   it.each([
     ['passed', true, true],
     ['refused', false, null],
-  ] as const)('switching on asks first; %s, the switch stores %s', async (_, passes, stored) => {
-    const { state, store, auth, security } = await settings();
-    auth.passes = passes;
+  ] as const)(
+    'switching on asks for a PIN, then the device; %s, the switch stores %s',
+    async (_, passes, stored) => {
+      const { state, store, auth, security, host, widget } = await settings();
+      auth.passes = passes;
+      state.start();
+      await settle();
+      await state.setAppLock(true);
+      expect(host.askNewPin).toHaveBeenCalledTimes(1);
+      expect(auth.enrolments).toBe(1);
+      expect(state.appLockEnabled).toBe(passes);
+      expect(store.values.get('is_app_lock_enabled') ?? null).toBe(stored);
+      expect(store.values.has('app_lock_pin')).toBe(passes);
+      expect(security.switchedOn).toBe(passes);
+      expect(widget.updateWidget).toHaveBeenCalledTimes(passes ? 1 : 0);
+      if (passes) expect(await security.checkPin('135790')).toEqual({ kind: 'passed' });
+    },
+  );
+
+  it('cancelling the PIN dialog asks nothing more and stores nothing', async () => {
+    const { state, store, auth } = await settings({}, { newPin: undefined });
+    await state.setAppLock(true);
+    expect(auth.requests).toHaveLength(0);
+    expect(store.values.size).toBe(0);
+    expect(state.lockBusy).toBe(false);
+  });
+
+  it('on a device that cannot authenticate, the PIN alone switches the lock on', async () => {
+    const { state, auth, store } = await settings({}, { supported: false });
+    expect(state.deviceCanAuthenticate).toBe(false);
+    await state.setAppLock(true);
+    expect(auth.requests).toHaveLength(0);
+    expect(store.values.get('is_app_lock_enabled')).toBe(true);
+  });
+
+  // [device can prompt, device passes, PIN dialog passes, asked for the PIN, switched off]
+  it.each([
+    [true, true, false, false, true],
+    [true, false, true, true, true],
+    [true, false, false, true, false],
+    [false, false, true, true, true],
+    [false, false, false, true, false],
+  ])(
+    'switching off needs authentication first (device %s, passes %s, PIN %s)',
+    async (supported, passes, pinEntered, askedPin, off) => {
+      const { state, store, auth, security, host, messages } = await settings(
+        {},
+        { supported, pinEntered },
+      );
+      await security.switchLockOn('135790');
+      state.start();
+      await settle();
+      auth.passes = passes;
+      await state.setAppLock(false);
+      expect(auth.requests).toHaveLength(supported ? 1 : 0);
+      expect(host.askPin).toHaveBeenCalledTimes(askedPin ? 1 : 0);
+      expect(state.appLockEnabled).toBe(!off);
+      expect(store.values.get('is_app_lock_enabled')).toBe(!off);
+      expect(store.values.has('app_lock_pin')).toBe(!off);
+      if (!off)
+        expect(lastMessage(messages)).toBe(
+          'App Lock is still on: authentication failed or was cancelled',
+        );
+    },
+  );
+
+  it('a lock switched on before PINs existed offers "Set App PIN" after authenticating', async () => {
+    const { state, security, auth, messages } = await settings({ is_app_lock_enabled: true });
     state.start();
     await settle();
-    await state.setAppLock(true);
-    expect(auth.enrolments).toBe(1);
-    expect(state.appLockEnabled).toBe(passes);
-    expect(store.values.get('is_app_lock_enabled') ?? null).toBe(stored);
-    expect(security.switchedOn).toBe(passes);
+    expect(state.pinSet).toBe(false);
+    auth.results = [false];
+    await state.setFirstPin();
+    expect(await security.hasPin()).toBe(false);
+    await state.setFirstPin();
+    expect(state.pinSet).toBe(true);
+    expect(lastMessage(messages)).toBe('App PIN set');
+    expect(await security.checkPin('135790')).toEqual({ kind: 'passed' });
   });
 
-  it('switching off stores off without a prompt', async () => {
-    const { state, store, auth } = await settings({ is_app_lock_enabled: true });
-    await state.setAppLock(false);
-    expect(auth.requests).toHaveLength(0);
-    expect(store.values.get('is_app_lock_enabled')).toBe(false);
-  });
-
-  it('on a device that cannot authenticate, the lock is unavailable and never asks', async () => {
-    const { state, auth, store } = await settings({}, { supported: false });
-    expect(state.lockAvailable).toBe(false);
+  it('a failed write says so and leaves the switch as it was', async () => {
+    const { state, store } = await settings();
+    state.start();
+    await settle();
+    store.failWrites = new Error('disk');
     await state.setAppLock(true);
-    expect(auth.requests).toHaveLength(0);
+    expect(state.appLockEnabled).toBe(false);
     expect(store.values.has('is_app_lock_enabled')).toBe(false);
   });
 });

@@ -58,13 +58,27 @@ export interface SettingsTabHost {
   openAccounts(): Promise<unknown>;
   /** The shared import flow (progress, result, undo); resolves when it is done. */
   runImport(): Promise<unknown>;
+  /** "Set App PIN": a new PIN typed twice; undefined when cancelled. */
+  askNewPin(): Promise<string | undefined>;
+  /** "Enter App PIN": true once the stored PIN was entered, false when cancelled. */
+  askPin(): Promise<boolean>;
 }
 
 export interface SettingsTabDeps {
   storage: StorageService;
   theme: ThemeService;
   haptics: HapticService;
-  security: Pick<SecurityService, 'isLockAvailable' | 'enrol' | 'lockSwitchedOn'>;
+  security: Pick<
+    SecurityService,
+    | 'deviceSupported'
+    | 'enrol'
+    | 'authenticate'
+    | 'lockSwitchedOn'
+    | 'switchLockOn'
+    | 'switchLockOff'
+    | 'hasPin'
+    | 'setFirstPin'
+  >;
   widget: Pick<WidgetService, 'updateWidget'>;
   sync: Pick<SyncService, 'backupToDrive'>;
   exporter: Pick<ExportService, 'exportToCSV'>;
@@ -87,6 +101,8 @@ export class _SettingsTabState extends Observable {
   appLockEnabled: boolean | null = null;
   /** A prompt or write of the lock switch is under way. */
   lockBusy = false;
+  /** Whether an app PIN is stored; null while unknown. A lock switched on before PINs existed has none. */
+  pinSet: boolean | null = null;
   /** The browser may clear the app's data under storage pressure. */
   storageMayBeCleared = false;
   /** What the backup tiles are doing, for their progress indicator. */
@@ -102,8 +118,9 @@ export class _SettingsTabState extends Observable {
     super();
   }
 
-  get lockAvailable(): boolean {
-    return this.deps.security.isLockAvailable;
+  /** The device's own prompt guards the lock, besides the app PIN. */
+  get deviceCanAuthenticate(): boolean {
+    return this.deps.security.deviceSupported;
   }
 
   start(): void {
@@ -128,6 +145,7 @@ export class _SettingsTabState extends Observable {
   async _loadAppLock(): Promise<void> {
     try {
       this.appLockEnabled = await this.deps.storage.isAppLockEnabled();
+      this.pinSet = this.appLockEnabled ? await this.deps.security.hasPin() : false;
     } catch (error) {
       if (this.disposed) return;
       this.appLockEnabled = null;
@@ -139,25 +157,71 @@ export class _SettingsTabState extends Observable {
     this.notify();
   }
 
-  /** On: the user authenticates first, and only then is the switch stored on. Off: stored off at once. */
+  /**
+   * On: a new app PIN, then the device's prompt where there is one; only then are
+   * the PIN and the switch stored, together. Off: the user authenticates first
+   * (the device's prompt, else the app PIN), then the switch and the PIN go.
+   */
   async setAppLock(on: boolean): Promise<void> {
-    if (this.lockBusy || (on && !this.lockAvailable)) {
+    if (this.lockBusy) {
       this.notify();
       return;
     }
     this.lockBusy = true;
     this.notify();
+    const { security } = this.deps;
     try {
-      if (on && !(await this.deps.security.enrol())) return;
-      await this.deps.storage.setAppLockEnabled(on);
-      if (on) this.deps.security.lockSwitchedOn();
+      if (on) {
+        const pin = await this.host.askNewPin();
+        if (pin === undefined) return;
+        if (security.deviceSupported && !(await security.enrol())) return;
+        await security.switchLockOn(pin);
+        security.lockSwitchedOn();
+      } else {
+        if (!(await this.verifyOwner())) {
+          this.show('App Lock is still on: authentication failed or was cancelled');
+          return;
+        }
+        await security.switchLockOff();
+      }
       this.appLockEnabled = on;
+      this.pinSet = on;
+      void this.deps.widget.updateWidget();
     } catch (error) {
       this.show(`Could not change App Lock: ${errorText(error)}`);
     } finally {
       this.lockBusy = false;
       this.notify();
     }
+  }
+
+  /** "Set App PIN", for a lock switched on before the app had PINs: the user authenticates, then sets one. */
+  async setFirstPin(): Promise<void> {
+    if (this.lockBusy) return;
+    this.lockBusy = true;
+    this.notify();
+    try {
+      if (!(await this.deps.security.authenticate())) return;
+      const pin = await this.host.askNewPin();
+      if (pin === undefined) return;
+      await this.deps.security.setFirstPin(pin);
+      this.pinSet = true;
+      this.show('App PIN set');
+    } catch (error) {
+      this.show(`Could not set the PIN: ${errorText(error)}`);
+    } finally {
+      this.lockBusy = false;
+      this.notify();
+    }
+  }
+
+  /** The device's prompt where there is one; when it can't or doesn't pass, the app PIN. */
+  private async verifyOwner(): Promise<boolean> {
+    const { security } = this.deps;
+    if (security.deviceSupported && (await security.authenticate())) return true;
+    if (await security.hasPin()) return this.host.askPin();
+    // No PIN and no prompt: nothing can verify anyone, and the lock guards nothing.
+    return !security.deviceSupported;
   }
 
   async toggleDarkMode(): Promise<void> {

@@ -9,11 +9,13 @@ import {
   downloadOutline,
   handLeftOutline,
   heartOutline,
+  keypadOutline,
   moonOutline,
   pencil,
   saveOutline,
   personOutline,
   phonePortraitOutline,
+  pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
   swapHorizontalOutline,
@@ -30,6 +32,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { useImportFlow } from '../../widgets/import-flow';
+import { AppPinDialog } from '../../widgets/pin-form';
 import { donationPayeeSetting } from './donation';
 import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
@@ -37,6 +40,7 @@ import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
 import { AutoBackupSection } from './auto-backup-section';
 import { RestoreFromFileButton, useBackupFileActions } from './backup-file-controls';
+import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
 /** The Settings tab: the profile, the app lock, data, appearance, haptics, backup and support. */
@@ -57,6 +61,7 @@ export function SettingsTab() {
   const theme = services.theme();
   const haptics = services.haptic();
   const profile = services.profile();
+  const security = services.security();
   useObservable(theme);
   useObservable(haptics);
   useObservable(profile);
@@ -68,7 +73,7 @@ export function SettingsTab() {
           storage: services.storage(),
           theme,
           haptics,
-          security: services.security(),
+          security,
           widget: services.widget(),
           sync: services.sync(),
           exporter: services.exporter(),
@@ -119,6 +124,28 @@ export function SettingsTab() {
           openProfile: () => navigator.push<void>((page) => <ProfileScreen page={page} />),
           openAccounts: () => navigator.push<void>((page) => <UserAccountsScreen page={page} />),
           runImport: () => importRef.current(),
+          askNewPin: () =>
+            navigator.showDialog<string>((dialog) => (
+              <AppPinDialog
+                deps={{ mode: 'create' }}
+                message="This PIN unlocks Ledgora when this device can't verify you with a fingerprint, face or screen lock."
+                onDone={(pin) => dialog.close(pin)}
+                onCancel={() => dialog.close()}
+              />
+            )),
+          askPin: async () =>
+            (await navigator.showDialog<boolean>((dialog) => (
+              <AppPinDialog
+                deps={{
+                  mode: 'enter',
+                  check: (pin) => security.checkPin(pin),
+                  wait: () => security.pinWait(),
+                }}
+                message="Enter your app PIN to turn App Lock off."
+                onDone={() => dialog.close(true)}
+                onCancel={() => dialog.close()}
+              />
+            ))) === true,
         },
       ),
   );
@@ -168,16 +195,24 @@ export function SettingsTab() {
           <SettingTile
             icon={shieldCheckmarkOutline}
             title="App Lock"
-            subtitle={state.lockAvailable ? 'Biometric security' : 'Not available on this device'}
+            subtitle={state.deviceCanAuthenticate ? 'Biometric security' : 'Locks with an app PIN'}
             trailing={
               <IonToggle
                 aria-label="App Lock"
                 checked={lockOn}
-                disabled={!state.lockAvailable || state.lockBusy || state.appLockEnabled === null}
+                disabled={state.lockBusy || state.appLockEnabled === null}
                 onIonChange={(e) => void state.setAppLock(e.detail.checked)}
               />
             }
           />
+          {lockOn && state.pinSet === false && (
+            <SettingTile
+              icon={keypadOutline}
+              title="Set App PIN"
+              subtitle="Unlocks when this device can't verify you"
+              onTap={() => void state.setFirstPin()}
+            />
+          )}
 
           <SectionHeader title="User Accounts" />
           <SettingTile
@@ -185,6 +220,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={pieChartOutline}
+            title="Budgets"
+            subtitle="Monthly or weekly spending limits"
+            onTap={() => void navigator.push<void>((page) => <BudgetsScreen page={page} />)}
           />
 
           <SectionHeader title="Data" />

@@ -26,6 +26,7 @@ import {
   StatPeriod,
 } from './statistics-tab-state';
 import { useTabKey, type StatisticsTabHandle, type TabProps } from '../tab-registry';
+import { BudgetHistoryCard } from '../budgets/budget-history-card';
 import './statistics-tab.css';
 
 const periodLabels: Record<StatPeriod, string> = {
@@ -197,6 +198,7 @@ function Figures({ state, look }: { state: StatisticsTabState; look: ChartLook }
           </li>
         ))}
       </ul>
+      <BudgetHistoryCard reload={state.loadCount} />
     </>
   );
 }

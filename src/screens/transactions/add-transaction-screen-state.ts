@@ -2,10 +2,11 @@ import { DateTime } from '../../core/date-time';
 import { parseDecimal } from '../../core/decimal-input';
 import { doubleText } from '../../core/json-text';
 import { amountEntryText, roundToPaisa } from '../../core/number-text';
-import { MAX_AMOUNT_TEXT, isStorableAmount } from '../../core/amount-limit';
+import { AMOUNT_TOO_LARGE_MESSAGE, isStorableAmount } from '../../core/amount-limit';
 import { Observable } from '../../core/observable';
 import { Categories, Category } from '../../models/category';
 import { PaymentMode, TransactionModel, TransactionType } from '../../models/transaction';
+import { crossingText, type BudgetService } from '../../services/budget-service';
 import { HapticType, type HapticService } from '../../services/haptic-service';
 import { errorText } from '../../platform/debug-log';
 import type { DeletedTransactions, SplitMap, StorageService } from '../../services/storage-service';
@@ -13,7 +14,7 @@ import type { MessageAction, MessageSink } from '../../ui/message-bar';
 import { undoDeleteAction } from './transaction-delete';
 
 /** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
-export const amountTooLargeMessage = `Amount is too large: the most the app can keep exactly is ${MAX_AMOUNT_TEXT}`;
+export const amountTooLargeMessage = AMOUNT_TOO_LARGE_MESSAGE;
 
 /** The earliest day the date picker offers. */
 export const firstPickableDay = DateTime.local(2000, 1, 1);
@@ -81,6 +82,9 @@ export interface AddTransactionScreenDeps {
   haptics: Pick<HapticService, 'vibrate'>;
   /** Milliseconds since the epoch. */
   clock?: () => number;
+  /** Budgets a save takes to 80 % or past the limit are named in its message. */
+  budgets?: Pick<BudgetService, 'getCrossings'>;
+  currency?: () => string;
 }
 
 /** Form state of the add and edit screen. */
@@ -103,6 +107,7 @@ export class _AddTransactionScreenState extends Observable {
 
   private readonly storage: StorageService;
   private readonly haptics: Pick<HapticService, 'vibrate'>;
+  private readonly deps: AddTransactionScreenDeps;
   private readonly clock: () => number;
   private readonly transaction: TransactionModel | undefined;
   private readonly onDeleteUndone: () => void;
@@ -114,6 +119,7 @@ export class _AddTransactionScreenState extends Observable {
     inputs: AddTransactionScreenInputs = {},
   ) {
     super();
+    this.deps = deps;
     this.storage = deps.storage;
     this.haptics = deps.haptics;
     this.clock = deps.clock ?? Date.now;
@@ -374,21 +380,40 @@ export class _AddTransactionScreenState extends Observable {
 
     const model = this.buildTransaction();
     const withSplit = !this._isEditing && model.isSplit && this.splitMap.size > 0;
+    let saved = model;
     try {
       if (this._isEditing) {
         const replaced = await this.storage.updateTransaction(model);
         if (replaced === 0) throw new Error('the transaction no longer exists');
       } else if (withSplit) {
-        await this.storage.createTransactionWithSplit(this.splitMap, model);
+        saved = await this.storage.createTransactionWithSplit(this.splitMap, model);
       } else {
-        await this.storage.createTransaction(model);
+        saved = await this.storage.createTransaction(model);
       }
     } catch (error) {
       await this.saveFailed(error);
       return;
     }
+    const note = await this.budgetNote(this.transaction ?? null, saved);
     if (this.disposed) return;
-    this.host.closeWithResult(this._isEditing ? 'Transaction updated' : 'Transaction added');
+    const message = this._isEditing ? 'Transaction updated' : 'Transaction added';
+    this.host.closeWithResult(note ? `${message}. ${note}` : message);
+  }
+
+  /** "Food: 85 % of ₹6,000 spent" for each budget the save took past a mark; null for none. */
+  private async budgetNote(
+    before: TransactionModel | null,
+    after: TransactionModel,
+  ): Promise<string | null> {
+    const { budgets, currency } = this.deps;
+    if (!budgets || !currency) return null;
+    try {
+      const crossings = await budgets.getCrossings(before, after);
+      return crossings.length ? crossings.map((c) => crossingText(c, currency())).join('. ') : null;
+    } catch {
+      // The save landed; a budget that can't be read only loses its note.
+      return null;
+    }
   }
 
   private async saveFailed(error: unknown): Promise<void> {

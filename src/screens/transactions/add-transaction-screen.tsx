@@ -96,7 +96,12 @@ export function AddTransactionScreen({
   const state = useScreenState(
     () =>
       new _AddTransactionScreenState(
-        { storage: services.storage(), haptics: services.haptic() },
+        {
+          storage: services.storage(),
+          haptics: services.haptic(),
+          budgets: services.budgets(),
+          currency: () => theme.currencySymbol,
+        },
         makeHost(
           page,
           () => navigator,
