@@ -35,7 +35,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o++] = codes[v >> 18]!;
     out[o++] = codes[(v >> 12) & 63]!;
     out[o++] = i + 1 < n ? codes[(v >> 6) & 63]! : 61; // "="
-    out[o++] = 61;
+    out[o] = 61;
   }
   return new TextDecoder().decode(out);
 }

@@ -8,6 +8,7 @@ import {
   BudgetService,
   budgetLevel,
   budgetsKey,
+  budgetTextsWithCategory,
   crossingText,
   dailyAllowance,
   dateOfDay,
@@ -310,5 +311,26 @@ describe('BudgetService', () => {
       'Not enough storage space',
     );
     expect((await service.getBudgets()).map((b) => b.id)).toEqual(['b1']);
+  });
+});
+
+describe('a category renamed or deleted', () => {
+  const text = (categories: string[]) => JSON.stringify(aBudget({ categories }).toMap());
+  const categoriesOf = (t: string) => (JSON.parse(t) as { categories: string[] }).categories;
+
+  it.each([
+    ['renamed to a new id', ['pet', 'food'], 'animals', ['animals', 'food']],
+    ['merged into one it already counts', ['pet', 'food'], 'food', ['food']],
+    ['deleted with its transactions', ['pet', 'food'], null, ['food']],
+    // The last category of a budget: dropping it would make it count every expense.
+    ['deleted, the budget’s only one', ['pet'], null, ['pet']],
+  ])('%s', (_, categories, to, expected) => {
+    const [out] = budgetTextsWithCategory([text(categories)], 'pet', to);
+    expect(categoriesOf(out!)).toEqual(expected);
+  });
+
+  it('leaves other budgets and unreadable texts byte for byte', () => {
+    const other = text(['food']);
+    expect(budgetTextsWithCategory([other, 'broken'], 'pet', 'x')).toEqual([other, 'broken']);
   });
 });

@@ -432,6 +432,34 @@ function decodeBudgetText(text: string): Budget | null {
   }
 }
 
+/**
+ * The stored budget texts with category `from` counted as `to` instead (a category
+ * renamed to a new id, or deleted and its transactions moved to `to`); `to` null drops
+ * it (deleted, its transactions gone with it). A budget left with no category would
+ * count every expense, so it keeps `from`: it then counts nothing, as before, rather
+ * than suddenly everything. Unreadable texts and untouched budgets stay byte for byte.
+ * Runs inside the caller's atomic update of the lists it changes with them.
+ */
+export function budgetTextsWithCategory(
+  texts: readonly string[],
+  from: string,
+  to: string | null,
+): string[] {
+  return texts.map((text) => {
+    const budget = decodeBudgetText(text);
+    if (!budget || !budget.categories.includes(from)) return text;
+    const kept = budget.categories.filter((id) => id !== from);
+    const categories =
+      to === null
+        ? kept
+        : kept.includes(to)
+          ? kept
+          : budget.categories.map((id) => (id === from ? to : id));
+    if (categories.length === 0) return text;
+    return encodeJsonText(budget.copyWith({ categories }).toMap());
+  });
+}
+
 /** Refuses a budget the app could not store and read back. */
 export function checkBudget(budget: Budget): void {
   if (!isStorableAmount(budget.amount)) throw new RangeError(AMOUNT_TOO_LARGE_MESSAGE);

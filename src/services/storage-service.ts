@@ -1,15 +1,7 @@
 import { DateTime } from '../core/date-time';
-import {
-  decodeJsonText,
-  encodeJsonText,
-  isJsonObject,
-  own,
-  type JsonObject,
-  type JsonValue,
-} from '../core/json-text';
+import { decodeJsonText, encodeJsonText, isJsonObject, type JsonObject } from '../core/json-text';
 import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
 import { IdMinter } from '../core/unique-id';
-import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { RecordFormatError } from '../models/map-read';
@@ -20,8 +12,11 @@ import {
   type KeyValueStore,
   type StoredValue,
   type StoredValues,
+  type SalvagedList,
+  type StoreWrites,
 } from '../platform/key-value-store';
 import {
+  compareNewestFirst,
   decodeSummary,
   encodeSummary,
   sameStamp,
@@ -36,6 +31,21 @@ import {
 
 export { compareNewestFirst } from './stored-summary';
 export type { StoredSummary } from './stored-summary';
+import { SliceClock } from '../core/slices';
+
+import type { BackedUpKeys } from './backup-contents';
+import {
+  anyValue,
+  currentSnapshot,
+  fingerprintList,
+  removeSnapshot,
+  snapshotKeys,
+  snapshotManifestKey,
+  takeSnapshot,
+  undoWrites,
+  type SnapshotInfo,
+  type SnapshotKind,
+} from './data-snapshot';
 
 export const StorageKeys = {
   transactions: 'transactions',
@@ -73,6 +83,22 @@ export function decodeTransactionText(text: string): TransactionModel {
 
 export function encodeTransactionText(transaction: TransactionModel): string {
   return encodeJsonText(transaction.toMap());
+}
+
+/**
+ * Whether a stored text has the shape `encodeTransactionText` gives (id first,
+ * "excludeFromHistory" last, the amount written with its fraction): texts the app
+ * wrote itself, which a backup can take as they are. Others are written again.
+ */
+export function isOwnTransactionText(text: string): boolean {
+  if (!text.startsWith('{"id":"')) return false;
+  if (!text.endsWith('"excludeFromHistory":false}') && !text.endsWith('"excludeFromHistory":true}'))
+    return false;
+  const at = text.indexOf('","amount":');
+  if (at < 0) return false;
+  const end = text.indexOf(',', at + 11);
+  const amount = text.slice(at + 11, end);
+  return amount.includes('.') || amount.includes('e');
 }
 
 /** A stored list and what its texts decode to; kept while the store hands out the same list. */
@@ -187,8 +213,32 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
   return order.map((i) => items[i]!);
 }
 
+/**
+ * `sorted` (newest first, as `sortNewestFirst` orders it) with `added` taken in,
+ * as sorting the list with `added` at its end would place them: each after every
+ * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
+ */
+export function insertNewestFirst(
+  sorted: readonly TransactionModel[],
+  added: readonly TransactionModel[],
+): TransactionModel[] {
+  const extra = added.length > 1 ? sortNewestFirst(added) : added;
+  const out = new Array<TransactionModel>(sorted.length + extra.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < sorted.length && j < extra.length)
+    out[k++] = compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!;
+  while (i < sorted.length) out[k++] = sorted[i++]!;
+  while (j < extra.length) out[k++] = extra[j++]!;
+  return out;
+}
+
 export interface StorageServiceOptions {
-  /** Started, not awaited, after each successful create, update and delete of one transaction. */
+  /**
+   * Started, not awaited, after each successful create, update and delete of one
+   * transaction, and after every change of debt entries (they move account balances too).
+   */
   onTransactionsChanged?: () => void;
   now?: () => DateTime;
   nowMs?: () => number;
@@ -518,8 +568,16 @@ export class StorageService {
       texts[i] = encodeTransactionText(moved);
       return moved;
     });
+    // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
       ids,
+      sorted: state.sorted && insertNewestFirst(state.sorted, added),
+      visible:
+        state.visible &&
+        insertNewestFirst(
+          state.visible,
+          added.filter((t) => !t.excludeFromHistory),
+        ),
     });
     tx.landed.push(() => {
       for (const t of added) ids.add(t.id);
@@ -605,31 +663,6 @@ export class StorageService {
     );
   }
 
-  // ---- restore ----
-
-  /**
-   * Replaces the custom categories and the transactions with the lists of a
-   * decoded backup object, in one atomic write; a member that is absent or null
-   * leaves its list alone. The whole object is checked first: a list that is not a
-   * list, or an element that is not a readable record, rejects it and nothing is
-   * written. Transactions are stored in the app's own text form. Neither list has
-   * to read before (a restore is the way out of a damaged list). Does not refresh
-   * the widget.
-   */
-  async restoreBackup(map: Record<string, unknown>): Promise<void> {
-    const { transactions, categories } = readBackupLists(map);
-    const items = transactions?.map(decodeTransactionText);
-    const keys = [
-      ...(categories ? [StorageKeys.categories] : []),
-      ...(transactions ? [StorageKeys.transactions] : []),
-    ];
-    if (keys.length === 0) return;
-    await this.change(keys, (tx) => {
-      if (categories) tx.writeTexts(StorageKeys.categories, categories);
-      if (transactions && items) tx.write(this.transactions, transactions, items);
-    });
-  }
-
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
@@ -669,6 +702,7 @@ export class StorageService {
       );
       this.rewriteDebts(tx, (d) => d === null || d.personId !== personId);
     });
+    this.onTransactionsChanged();
   }
 
   /** Every readable entry in stored order; unreadable texts are skipped. */
@@ -688,6 +722,7 @@ export class StorageService {
       const state = tx.read(this.debts);
       tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
     });
+    this.onTransactionsChanged();
   }
 
   /** Removes every entry with this id; the list is written also when nothing matched. */
@@ -695,6 +730,7 @@ export class StorageService {
     await this.change([StorageKeys.debts], (tx) =>
       this.rewriteDebts(tx, (d) => d === null || d.id !== id),
     );
+    this.onTransactionsChanged();
   }
 
   private rewriteDebts(tx: ListChange, keep: (entry: DebtTransaction | null) => boolean): void {
@@ -746,7 +782,13 @@ export class StorageService {
         this.transactions,
         state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
         state.items.concat(added),
-        { ids },
+        {
+          ids,
+          sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
+          visible:
+            state.visible &&
+            insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
+        },
       );
       tx.landed.push(() => ids.add(id));
 
@@ -820,15 +862,38 @@ export class StorageService {
       if (cached?.texts === texts) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
         cached.sorted ??= sortNewestFirst(cached.items);
-        return;
+      } else {
+        const sorted = sortNewestFirst(items);
+        if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
+          return;
+        this.transactions.state = { texts, items, sorted };
       }
-      const sorted = sortNewestFirst(items);
-      if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
-        return;
-      this.transactions.state = { texts, items, sorted };
+      await this.collectIdsInIdleTime(idle, sliceSize * 20);
     } catch {
       // The screens' own reads meet the same failure and report it.
     }
+  }
+
+  /**
+   * The set of stored ids that a save checks a new id against, gathered a slice at
+   * a time so the first save after start-up does not gather it all at once. Kept
+   * while the list stays the same one or only grows by saves.
+   */
+  private async collectIdsInIdleTime(idle: IdleScheduler, sliceSize: number): Promise<void> {
+    const state = this.transactions.state;
+    if (!state || state.ids) return;
+    const ids = new Set<string>();
+    const { items } = state;
+    let i = 0;
+    while (i < items.length) {
+      const period = await idle.nextIdle();
+      if (this.transactions.state !== state || state.ids) return;
+      do {
+        const end = Math.min(items.length, i + sliceSize);
+        for (; i < end; i++) ids.add(items[i]!.id);
+      } while (i < items.length && period.timeRemaining() > 0);
+    }
+    if (this.transactions.state === state) state.ids ??= ids;
   }
 
   /**
@@ -904,6 +969,22 @@ export class StorageService {
     this.writeBack = run()
       .catch(() => undefined)
       .finally(() => (this.writeBack = null));
+  }
+
+  /**
+   * Calls `listener` when another tab has changed the transactions, the debt
+   * entries or the categories, so the screen in front can read them again.
+   */
+  subscribeToOtherTabs(listener: () => void): () => void {
+    const watched: readonly string[] = [
+      StorageKeys.transactions,
+      StorageKeys.debts,
+      StorageKeys.categories,
+      StorageKeys.persons,
+    ];
+    return this.store.subscribeToOtherWrites((keys) => {
+      if (keys.some((k) => watched.includes(k))) listener();
+    });
   }
 
   /** Resolves once a summary write-back under way has ended (tests). */
@@ -996,28 +1077,162 @@ export class StorageService {
     this.onTransactionsChanged();
   }
 
-  // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent), read together.
-  async takeDataSnapshot(): Promise<DataSnapshot> {
-    return this.store.update([StorageKeys.transactions, StorageKeys.categories], (values) => ({
-      writes: new Map(),
-      result: {
-        transactions: values.stringList(StorageKeys.transactions),
-        categories: values.stringList(StorageKeys.categories),
-      },
-    }));
+  // ---- everything a backup holds: the keys come from the table in backup-contents.ts ----
+
+  /** The values of `keys` as stored at one moment (null: absent); a list that cannot be read comes back as its error. */
+  async readStoredValues(
+    keys: readonly string[],
+  ): Promise<Map<string, StoredValue | null | Error>> {
+    return this.store.update(keys, (values) => {
+      const read = new Map<string, StoredValue | null | Error>();
+      for (const key of keys) {
+        try {
+          read.set(key, anyValue(values, key));
+        } catch (error) {
+          read.set(key, error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+      return { writes: new Map(), result: read };
+    });
   }
 
-  /** Puts a snapshot back exactly, both lists in one atomic write. */
-  async putDataSnapshot(snapshot: DataSnapshot): Promise<void> {
-    await this.change([StorageKeys.transactions, StorageKeys.categories], (tx) => {
-      for (const [key, list] of [
-        [StorageKeys.transactions, snapshot.transactions],
-        [StorageKeys.categories, snapshot.categories],
-      ] as const) {
-        if (list) tx.writeTexts(key, list);
-        else tx.writes.set(key, null);
+  /** The texts of a list that still read when parts of it cannot (see `KeyValueStore.salvageStringList`). */
+  salvageStoredList(key: string): Promise<SalvagedList> {
+    return this.store.salvageStringList(key);
+  }
+
+  /**
+   * Stored transaction texts newest first, for a backup: each text as stored when
+   * it is in the app's own form (as every text the app writes is), else written
+   * again; texts that do not read are left out and counted. Uses the decoded list
+   * when it is at hand, else decodes a slice at a time.
+   */
+  async transactionTextsNewestFirst(
+    texts: readonly string[],
+  ): Promise<{ texts: string[]; unreadable: number }> {
+    const cached = this.transactions.state;
+    let items: readonly TransactionModel[];
+    let sorted: readonly TransactionModel[];
+    let kept: readonly string[] = texts;
+    if (cached?.texts === texts) {
+      items = cached.items;
+      sorted = cached.sorted ??= sortNewestFirst(items);
+    } else {
+      const clock = new SliceClock();
+      const read: TransactionModel[] = [];
+      const readTexts: string[] = [];
+      for (const text of texts) {
+        if (clock.due) await clock.pause();
+        try {
+          read.push(decodeTransactionText(text));
+          readTexts.push(text);
+        } catch {
+          // counted below
+        }
+      }
+      items = read;
+      kept = readTexts;
+      sorted = sortNewestFirst(items);
+    }
+    const at = new Map<TransactionModel, number>();
+    items.forEach((t, i) => at.set(t, i));
+    const out = sorted.map((t) => {
+      const text = kept[at.get(t)!]!;
+      return isOwnTransactionText(text) ? text : encodeTransactionText(t);
+    });
+    return { texts: out, unreadable: texts.length - kept.length };
+  }
+
+  /**
+   * A restore: writes the checked lists and values of a backup (`writes`, keys of
+   * `keys` only) in one atomic write, together with a snapshot of what they replace
+   * for "Undo". `fingerprints` of the lists written and the decoded `transactions`
+   * may be worked out beforehand, so that the write itself is short.
+   */
+  async replaceStoredData(
+    keys: BackedUpKeys,
+    writes: StoreWrites,
+    prepared: {
+      fingerprints?: ReadonlyMap<string, readonly string[]>;
+      transactions?: readonly TransactionModel[];
+    } = {},
+  ): Promise<SnapshotInfo> {
+    const info = this.newSnapshot('restore');
+    await this.change(this.dataKeys(keys), (tx) => {
+      takeSnapshot(
+        tx.values,
+        keys,
+        writes,
+        info,
+        tx.writes,
+        (key, texts) => prepared.fingerprints?.get(key) ?? fingerprintList(texts),
+      );
+      for (const [key, value] of writes) {
+        if (key === StorageKeys.transactions && Array.isArray(value) && prepared.transactions)
+          tx.write(this.transactions, value as string[], prepared.transactions);
+        else tx.writes.set(key, value);
       }
     });
+    return info;
+  }
+
+  /**
+   * "Erase All Data": removes every key of `keys` in one atomic write, with a
+   * snapshot for "Undo". When there is nothing to erase, nothing is written and the
+   * earlier snapshot (if any) stays: answers the snapshot an Undo now puts back.
+   */
+  async eraseStoredData(keys: BackedUpKeys): Promise<SnapshotInfo | null> {
+    const all = [...keys.lists, ...keys.values];
+    const info = this.newSnapshot('erase');
+    return this.change(this.dataKeys(keys), (tx) => {
+      const holds = (key: string) => {
+        try {
+          const value = anyValue(tx.values, key);
+          return value !== null && !(Array.isArray(value) && value.length === 0);
+        } catch {
+          return true; // an unreadable list is there to erase
+        }
+      };
+      if (!all.some(holds)) return currentSnapshot(tx.values, this.nowMs());
+      const erase = new Map(all.map((key) => [key, null]));
+      takeSnapshot(tx.values, keys, erase, info, tx.writes);
+      for (const key of all) tx.writes.set(key, null);
+      return info;
+    });
+  }
+
+  /**
+   * "Undo" of the erase or restore whose snapshot is `id`, against the store as it
+   * is now (see data-snapshot.ts): false when that snapshot is gone (undone,
+   * replaced by a newer one, or expired), and nothing changes.
+   */
+  async undoStoredChange(keys: BackedUpKeys, id: string): Promise<boolean> {
+    return this.change(this.dataKeys(keys), (tx) => {
+      const writes = undoWrites(tx.values, keys.lists, id, this.nowMs());
+      if (!writes) return false;
+      for (const [key, value] of writes) tx.writes.set(key, value);
+      return true;
+    });
+  }
+
+  /** Removes a snapshot older than its lifetime (7 days). */
+  async dropStaleSnapshot(keys: BackedUpKeys): Promise<void> {
+    await this.change(snapshotKeys(keys.lists), (tx) => {
+      if (tx.values.string(snapshotManifestKey) === null) return;
+      if (currentSnapshot(tx.values, this.nowMs()) === null) removeSnapshot(keys.lists, tx.writes);
+    });
+  }
+
+  private snapshotCount = 0;
+
+  private newSnapshot(kind: SnapshotKind): SnapshotInfo {
+    const takenAtMs = this.nowMs();
+    const id = `${takenAtMs.toString(36)}.${(++this.snapshotCount).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+    return { id, kind, takenAtMs };
+  }
+
+  private dataKeys(keys: BackedUpKeys): string[] {
+    return [...keys.lists, ...keys.values, ...snapshotKeys(keys.lists)];
   }
 }
 
@@ -1046,46 +1261,8 @@ export interface DeletedTransactions {
   readonly entries: readonly { readonly index: number; readonly text: string }[];
 }
 
-/** The transaction and category lists exactly as stored (null: the key was absent). */
-export interface DataSnapshot {
-  readonly transactions: readonly string[] | null;
-  readonly categories: readonly string[] | null;
-}
-
 export function sumAmounts(list: readonly { amount: number }[]): number {
   let sum = 0.0;
   for (const t of list) sum += t.amount;
   return sum;
-}
-
-/** The texts to store for a backup's "transactions" and "categories" (null: member absent), or a RecordFormatError. */
-function readBackupLists(map: Record<string, unknown>): {
-  transactions: string[] | null;
-  categories: string[] | null;
-} {
-  if (!isJsonObject(map)) throw new RecordFormatError('Backup is not a JSON object');
-  const list = (key: string): unknown[] | null => {
-    const value = own(map, key) ?? null;
-    if (value !== null && !Array.isArray(value))
-      throw new RecordFormatError(`"${key}" must be a list`);
-    return value;
-  };
-  const transactions = list(StorageKeys.transactions)?.map((item, i) => {
-    if (!isJsonObject(item)) throw new RecordFormatError(`Transaction ${i + 1} is not an object`);
-    try {
-      const transaction = TransactionModel.fromMap(item);
-      checkStorableAmount(transaction.amount);
-      return encodeTransactionText(transaction);
-    } catch (error) {
-      throw new RecordFormatError(
-        `Transaction ${i + 1}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  });
-  const categories = list(StorageKeys.categories)?.map((item, i) => {
-    if (Category.fromMap(item) === null)
-      throw new RecordFormatError(`Category ${i + 1} is not a category`);
-    return encodeJsonText(item as JsonValue);
-  });
-  return { transactions: transactions ?? null, categories: categories ?? null };
 }

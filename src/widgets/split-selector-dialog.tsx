@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { add, checkmark, close } from 'ionicons/icons';
 import { useState } from 'react';
+import { MAX_NAME_LENGTH } from '../core/field-limits';
 import { wholeNumberText } from '../core/number-text';
 import type { DebtPerson } from '../models/debt-person';
 import { services } from '../services/shared';
@@ -41,6 +42,7 @@ export function SplitSelectorDialog({
       ),
   );
   const each = state.eachText;
+  const over = state.overText;
 
   return (
     <DialogContent
@@ -57,6 +59,9 @@ export function SplitSelectorDialog({
       <div className="split-dialog">
         <div className="split-dialog__total">{state.totalText}</div>
         {each !== null && <div className="split-dialog__each">{each}</div>}
+        <div className="split-dialog__over" role="alert">
+          {over}
+        </div>
         <IonToggle
           className="switch-row split-dialog__equal"
           checked={state.isEqualSplit}
@@ -221,6 +226,7 @@ function AddPersonDialog({ dialog }: { dialog: DialogHandle<string> }) {
           labelPlacement="floating"
           fill="outline"
           placeholder="Enter person name"
+          maxlength={MAX_NAME_LENGTH}
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />

@@ -1,16 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { DateTime } from '../../core/date-time';
+import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../core/field-limits';
 import {
   PaymentModeExtension,
   paymentModes,
@@ -27,6 +20,7 @@ import {
   type PageHandle,
 } from '../../ui/navigator';
 import { useMendedDatetime } from '../../ui/mend-datetime';
+import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
@@ -274,6 +268,7 @@ export function AddTransactionScreen({
               autoComplete="off"
               enterKeyHint="done"
               placeholder="e.g., Groceries, Rent, etc."
+              maxLength={MAX_DESCRIPTION_LENGTH}
               value={state.descriptionText}
               onChange={(e) => state.setDescriptionText(e.target.value)}
             />
@@ -378,18 +373,15 @@ function DatePickerDialog({
         </>
       }
     >
-      <IonDatetime
-        ref={picker}
+      <DatePicker
+        pickerRef={picker}
         className="date-picker"
         presentation="date"
         firstDayOfWeek={1}
         min={dayText(request.first)}
         max={dayText(request.last)}
         value={value}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue(v);
-        }}
+        onValue={setValue}
       />
     </DialogContent>
   );
@@ -424,6 +416,7 @@ function NewCategoryDialog({ dialog }: { dialog: DialogHandle<{ name: string; ic
           labelPlacement="floating"
           fill="outline"
           autocapitalize="sentences"
+          maxlength={MAX_NAME_LENGTH}
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />
