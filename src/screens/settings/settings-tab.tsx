@@ -15,6 +15,7 @@ import {
   saveOutline,
   personOutline,
   phonePortraitOutline,
+  repeatOutline,
   pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
@@ -40,6 +41,7 @@ import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
 import { AutoBackupSection } from './auto-backup-section';
 import { RestoreFromFileButton, useBackupFileActions } from './backup-file-controls';
+import { RecurringScreen } from '../recurring/lazy-recurring-screen';
 import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
@@ -222,6 +224,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={repeatOutline}
+            title="Recurring"
+            subtitle="Repeating transactions and reminders"
+            onTap={() => void navigator.push<void>((page) => <RecurringScreen page={page} />)}
           />
           <SettingTile
             icon={pieChartOutline}
