@@ -112,6 +112,9 @@ describe.each([
     await split.getByRole('switch', { name: /Equal Split/ }).tap();
     await split.locator('.split-row--amount input').first().waitFor();
     await check('split-typed');
+    await split.locator('.split-row--amount input').first().fill('5000');
+    await split.getByText('Shares are ₹4100 more than the bill').waitFor();
+    await check('split-over');
     await split.getByRole('button', { name: 'Cancel' }).tap();
     await split.waitFor({ state: 'detached' });
     await check('add');

@@ -192,6 +192,57 @@ describe('adding a transaction', () => {
     },
   );
 
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])(
+    'refuses typed shares above the bill saying by how much, and "Update Split" divides the bill again (%s)',
+    async (theme, dark) => {
+      const { page } = await openApp({
+        fixedTime: today,
+        preferences: { is_dark_mode: dark, persons: people.map((p) => p.toJson()) },
+      });
+      await openAddScreen(page);
+      await amountField(page).fill('3000');
+      const dialog = await tickInSplit(page, [/Asha/, /Ben/]);
+      await dialog.getByRole('switch', { name: /Equal Split/ }).tap();
+      const share = (name: string) =>
+        dialog.locator('.split-row--amount', { hasText: name }).locator('input');
+      await share('Asha').fill('1200');
+      await share('Ben').fill('2500');
+      await expect
+        .poll(() => dialog.getByText('Shares are ₹700 more than the bill').isVisible())
+        .toBe(true);
+      expect(await dialog.getByText('Shares ₹1200 + ₹2500', { exact: true }).isVisible()).toBe(
+        true,
+      );
+      expect(await dialog.getByRole('button', { name: 'Done' }).isDisabled()).toBe(true);
+      await screenshot(page, `split-selector-over-${theme}`);
+
+      await share('Ben').fill('1500');
+      await expect
+        .poll(() => dialog.getByText('Shares ₹1200 + ₹1500, yours ₹300').isVisible())
+        .toBe(true);
+      await screenshot(page, `split-selector-typed-${theme}`);
+      await dialog.getByRole('button', { name: 'Done' }).tap();
+      await expect.poll(() => amountField(page).inputValue()).toBe('300');
+
+      // Splitting again divides the ₹3,000 bill, not the ₹300 left in the field.
+      const again = await tickInSplit(page, [/Asha/], 'button');
+      await expect.poll(() => again.getByText('₹3000', { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => again.getByText('₹1500 each (2 people)').isVisible()).toBe(true);
+      await again.getByRole('button', { name: 'Done' }).tap();
+      await expect.poll(() => amountField(page).inputValue()).toBe('1500');
+      await form(page).getByRole('button', { name: 'Add Transaction' }).tap();
+      await expect.poll(() => page.getByText('Transaction added').isVisible()).toBe(true);
+      const [saved] = await storedTransactions(page);
+      expect(saved).toMatchObject({ amount: 1500, isSplit: true, splitWith: ['p1'] });
+      const { debts } = await readStore(page, ['debts']);
+      const entries = (debts as string[]).map((t) => JSON.parse(t) as Record<string, unknown>);
+      expect(entries.map((d) => [d.personId, d.amount])).toEqual([['p1', 1500]]);
+    },
+  );
+
   it('adds a new person in the split selector and splits with them', async () => {
     const { page } = await openApp({ fixedTime: today, preferences: { profile_name: 'Mira' } });
     await openAddScreen(page);

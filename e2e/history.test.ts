@@ -4,7 +4,8 @@ import { makeTransactions, storedTexts } from '../bench/fixtures';
 import { DateTime } from '../src/core/date-time';
 import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
 import { encodeTransactionText } from '../src/services/storage-service';
-import { openApp, readStore, screenshot } from './support/app';
+import { baseUrl, openApp, readStore, screenshot, waitForAppReady } from './support/app';
+import { storeOp } from './support/store-ops';
 
 const today = '2025-03-14T10:00:00';
 let seq = 0;
@@ -76,7 +77,7 @@ async function swipeLeft(page: Page, card: Locator) {
 }
 
 describe('the History tab', () => {
-  it('lists newest first, reloads when pulled, filters by type in stored order and searches as you type', async () => {
+  it('lists newest first, reloads when pulled, filters by type newest first and searches as you type', async () => {
     const { page } = await openHistory();
     await expect
       .poll(() => cardTitles(page))
@@ -93,9 +94,9 @@ describe('the History tab', () => {
     await page.getByRole('radio', { name: 'Expenses' }).tap();
     await expect
       .poll(() => cardTitles(page))
-      .toEqual(['Lunch with Ben', 'transport', 'Running shoes']);
+      .toEqual(['transport', 'Lunch with Ben', 'Running shoes']);
     await page.getByRole('radio', { name: 'Income' }).tap();
-    await expect.poll(() => cardTitles(page)).toEqual(['March salary', 'Birthday gift']);
+    await expect.poll(() => cardTitles(page)).toEqual(['Birthday gift', 'March salary']);
     await page.getByRole('radio', { name: 'All' }).tap();
 
     const searchBox = page.getByRole('searchbox', { name: 'Search transactions' });
@@ -198,6 +199,63 @@ describe('the History tab', () => {
     await page.getByRole('button', { name: 'Undo' }).tap();
     await expect.poll(() => cardTitles(page).then((t) => t.includes('Lunch with Ben'))).toBe(true);
     expect((await readStore(page, ['transactions'])).transactions).toEqual(before);
+  });
+
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])(
+    'finds the transactions excluded from History under "Hidden" (%s) and edits one back into the list',
+    async (theme, dark) => {
+      const hidden = [
+        tx(40, TransactionType.expense, 'food', 'Secret snack', 11),
+        tx(300, TransactionType.expense, 'gift', 'Surprise present', 13),
+      ].map((t) => t.copyWith({ excludeFromHistory: true }));
+      const { page } = await openHistory({
+        is_dark_mode: dark,
+        transactions: [...stored, ...hidden].map(encodeTransactionText),
+      });
+      await expect.poll(() => cardTitles(page).then((t) => t.length)).toBe(5);
+      await page.getByRole('radio', { name: 'Hidden' }).tap();
+      await expect.poll(() => cardTitles(page)).toEqual(['Surprise present', 'Secret snack']);
+      await screenshot(page, `history-hidden-${theme}`);
+
+      await page.locator('.home-tab .history-card', { hasText: 'Secret snack' }).tap();
+      const form = page.locator('.layer--page').last();
+      await form.getByText('Edit Transaction').waitFor();
+      await form.getByRole('switch', { name: /Exclude from History/ }).tap();
+      await form.getByRole('button', { name: 'Update Transaction' }).tap();
+      await expect.poll(() => cardTitles(page)).toEqual(['Surprise present']);
+      await page.getByRole('radio', { name: 'All' }).tap();
+      await expect.poll(() => cardTitles(page).then((t) => t.includes('Secret snack'))).toBe(true);
+    },
+  );
+
+  it('a delete of a record another tab deleted says it no longer exists and shows the list as stored', async () => {
+    const app = await openHistory();
+    const { page } = app;
+    await expect.poll(() => cardTitles(page).then((t) => t.length)).toBe(5);
+    const other = await app.context.newPage();
+    await other.goto(baseUrl());
+    await waitForAppReady(other);
+    const lunchId = stored[0]!.id;
+    expect(await storeOp(other, 'remove', lunchId)).toBe(1);
+    await storeOp(other, 'add', 'from-other-tab', 'Added elsewhere');
+    await page.bringToFront();
+
+    await swipeLeft(page, page.locator('.home-tab .swipe', { hasText: 'Lunch with Ben' }));
+    await page
+      .getByRole('dialog', { name: 'Delete Transaction' })
+      .getByRole('button', { name: 'Delete' })
+      .tap();
+    await expect
+      .poll(() => page.getByText('This transaction no longer exists').isVisible())
+      .toBe(true);
+    expect(await page.getByText('Transaction deleted').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
+    await expect.poll(() => cardTitles(page).then((t) => t.includes('Added elsewhere'))).toBe(true);
+    expect(await cardTitles(page)).not.toContain('Lunch with Ben');
+    await screenshot(page, 'history-stale-delete-dark');
   });
 
   it('with 50,000 stored draws only the cards on screen and searches as you type', async () => {

@@ -40,7 +40,7 @@ async function filled() {
   // The summary is stamped with the lists' versions, which every write renews.
   const snapshot = (): Map<string, StoredValue> =>
     new Map([...store.values].filter(([key]) => key !== StorageKeys.summary));
-  return { store, storage, snapshot, widgetRefreshes: () => widgetRefreshes - 2 };
+  return { store, storage, snapshot, widgetRefreshes: () => widgetRefreshes - 3 };
 }
 
 describe('buildBackupText', () => {

@@ -188,7 +188,10 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
 }
 
 export interface StorageServiceOptions {
-  /** Started, not awaited, after each successful create, update and delete of one transaction. */
+  /**
+   * Started, not awaited, after each successful create, update and delete of one
+   * transaction, and after every change of debt entries (they move account balances too).
+   */
   onTransactionsChanged?: () => void;
   now?: () => DateTime;
   nowMs?: () => number;
@@ -669,6 +672,7 @@ export class StorageService {
       );
       this.rewriteDebts(tx, (d) => d === null || d.personId !== personId);
     });
+    this.onTransactionsChanged();
   }
 
   /** Every readable entry in stored order; unreadable texts are skipped. */
@@ -688,6 +692,7 @@ export class StorageService {
       const state = tx.read(this.debts);
       tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
     });
+    this.onTransactionsChanged();
   }
 
   /** Removes every entry with this id; the list is written also when nothing matched. */
@@ -695,6 +700,7 @@ export class StorageService {
     await this.change([StorageKeys.debts], (tx) =>
       this.rewriteDebts(tx, (d) => d === null || d.id !== id),
     );
+    this.onTransactionsChanged();
   }
 
   private rewriteDebts(tx: ListChange, keep: (entry: DebtTransaction | null) => boolean): void {

@@ -306,6 +306,18 @@ describe('a summary that does not match the lists', () => {
       async (store) => store.setString(StorageKeys.summary, '{"format":1,"transactions":'),
     ],
     ['no summary', async (store) => store.remove(StorageKeys.summary)],
+    [
+      'a summary of the first format, whose balances counted a loan into its account',
+      async (store) => {
+        const m = JSON.parse((await store.getString(StorageKeys.summary))!) as {
+          format: number;
+          balances: number[];
+        };
+        m.format = 1;
+        m.balances = m.balances.map((b) => b + 1.4);
+        await store.setString(StorageKeys.summary, JSON.stringify(m));
+      },
+    ],
   ])(
     '%s: Home works the figures out from the lists and stores them in idle time',
     async (_, spoil) => {

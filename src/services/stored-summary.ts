@@ -132,10 +132,16 @@ export function growsFrom(
 
 // ---- stored form ----
 
+/**
+ * Format 2 counts debt entries the way money moves (a loan leaves its account); a
+ * summary of format 1 counted them the other way round, so it is worked out again.
+ */
+const summaryFormat = 2;
+
 /** The stored text: the figures with the versions of the lists they come from. */
 export function encodeSummary(summary: StoredSummary, stamp: SummaryStamp): string {
   return encodeJsonText({
-    format: 1,
+    format: summaryFormat,
     transactions: stamp.transactions,
     debts: stamp.debts,
     totalIncome: summary.totalIncome,
@@ -161,7 +167,7 @@ export function decodeSummary(text: string | null): DecodedSummary | null {
   if (text === null) return null;
   try {
     const m = decodeJsonText(text);
-    if (!isJsonObject(m) || own(m, 'format') !== 1) return null;
+    if (!isJsonObject(m) || own(m, 'format') !== summaryFormat) return null;
     const [transactions, debts, income, expense, accountSums, balances, newest] = [
       'transactions',
       'debts',

@@ -7,7 +7,11 @@ import {
 } from '../models/transaction';
 import type { StorageService } from './storage-service';
 
-/** The balance of each payment account: its transactions plus its open debt entries. */
+/**
+ * What an account holds: its income minus its expenses, minus the money lent from it
+ * and plus the money borrowed into it while those entries are open (an entry marked
+ * settled no longer counts).
+ */
 export class WalletService {
   constructor(private readonly storage: Pick<StorageService, 'getStoredSummary'>) {}
 
@@ -56,7 +60,7 @@ export function addDebtsToAccounts(
   for (const d of debts) {
     if (d === null || d.isSettled) continue;
     const i = slot.get(d.walletType)!;
-    sums[i] = sums[i]! + (d.type === DebtType.lend ? d.amount : -d.amount);
+    sums[i] = sums[i]! + accountEffect(d);
   }
   return sums;
 }
@@ -71,4 +75,9 @@ export function accountBalances(
   debts: readonly (DebtTransaction | null)[],
 ): number[] {
   return addDebtsToAccounts(addTransactionsToAccounts(noAccountSums(), transactions), debts);
+}
+
+/** Money lent leaves the account; money borrowed (or received back) comes into it. */
+export function accountEffect(entry: DebtTransaction): number {
+  return entry.type === DebtType.lend ? -entry.amount : entry.amount;
 }

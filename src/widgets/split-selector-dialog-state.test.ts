@@ -133,6 +133,47 @@ describe('typed shares', () => {
     expect(haptics.calls).toHaveLength(3);
   });
 
+  it.each([
+    { typed: { p1: '1200', p2: '1500' }, each: 'Shares ₹1200 + ₹1500, yours ₹300', over: null },
+    { typed: { p1: '1200', p2: '1800' }, each: 'Shares ₹1200 + ₹1800, yours ₹0', over: null },
+    { typed: { p1: '1200', p2: '2500' }, each: 'Shares ₹1200 + ₹2500', over: '₹700' },
+    { typed: { p1: '3000.5', p2: '' }, each: 'Shares ₹3000.50', over: '₹0.50' },
+    { typed: { p1: '', p2: '' }, each: 'Shares not entered yet, yours ₹3000', over: null },
+  ])(
+    'shares $typed of a ₹3,000 bill read "$each"; above the bill by $over they are refused',
+    async ({ typed, each, over }) => {
+      const { state, confirmed, host } = setup(3000);
+      await state._loadPersons();
+      state.setTicked('p1', true);
+      state.setTicked('p2', true);
+      state.setEqualSplit(false);
+      for (const [id, text] of Object.entries(typed)) state.setAmountText(id, text);
+      expect(state.eachText).toBe(each);
+      expect(state.overText).toBe(over && `Shares are ${over} more than the bill`);
+      expect(state.canConfirm).toBe(over === null);
+      state.done();
+      expect([confirmed.length, host.closed]).toEqual(over === null ? [1, 1] : [0, 0]);
+    },
+  );
+
+  it('lowering a share below the bill again lets "Done" through with the shares as typed', async () => {
+    const { state, confirmed } = setup(3000);
+    await state._loadPersons();
+    state.setTicked('p1', true);
+    state.setTicked('p2', true);
+    state.setEqualSplit(false);
+    state.setAmountText('p1', '1200');
+    state.setAmountText('p2', '2500');
+    state.setAmountText('p2', '1000');
+    state.done();
+    expect(confirmed.map((m) => [...m])).toEqual([
+      [
+        ['p1', 1200],
+        ['p2', 1000],
+      ],
+    ]);
+  });
+
   it('turning equal split on again overwrites typed shares', async () => {
     const { state, last } = setup(900);
     await state._loadPersons();

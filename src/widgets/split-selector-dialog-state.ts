@@ -1,6 +1,6 @@
 import { DateTime } from '../core/date-time';
 import { parseDecimal } from '../core/decimal-input';
-import { wholeNumberText } from '../core/number-text';
+import { amountEntryText, roundToPaisa, wholeNumberText } from '../core/number-text';
 import { Observable } from '../core/observable';
 import { DebtPerson } from '../models/debt-person';
 import { HapticType, type HapticService } from '../services/haptic-service';
@@ -28,6 +28,11 @@ export interface SplitSelectorDialogDeps {
 
 /** The rupee sign: the split dialog writes its amounts with it whatever currency is chosen. */
 export const splitCurrency = '\u20B9';
+
+/** An amount as typed shares are written: "₹1200", "₹41.80". */
+function money(value: number): string {
+  return `${splitCurrency}${amountEntryText(value)}`;
+}
 
 /**
  * Divides a bill among the user and the ticked people. The user always counts as
@@ -76,19 +81,48 @@ export class _SplitSelectorDialogState extends Observable {
     return n;
   }
 
+  /** Shares above the bill can't be confirmed: the user's own part would be below nothing. */
   get canConfirm(): boolean {
-    return this.tickedCount >= 1;
+    return this.tickedCount >= 1 && this.overBy === 0;
+  }
+
+  /** The sum of the people's shares, to the paisa. */
+  get sharesTotal(): number {
+    let sum = 0;
+    for (const share of this._getSelectedSplits().values()) sum += share;
+    return roundToPaisa(sum);
+  }
+
+  /** How much the people's shares exceed the bill, to the paisa; 0 when they fit. */
+  get overBy(): number {
+    return Math.max(0, roundToPaisa(this.sharesTotal - this.totalAmount));
+  }
+
+  /** "Shares are ₹700 more than the bill" while they are, else null. */
+  get overText(): string | null {
+    const over = this.overBy;
+    return over > 0 ? `Shares are ${money(over)} more than the bill` : null;
   }
 
   get totalText(): string {
     return `${splitCurrency}${wholeNumberText(this.totalAmount)}`;
   }
 
-  /** "₹250 each (4 people)" while someone is ticked, else null. */
+  /**
+   * The line under the bill while someone is ticked, else null. Equal split: "₹250 each
+   * (4 people)". Typed shares: the shares as they stand and what is left for the user,
+   * "Shares ₹1200 + ₹1500, yours ₹300".
+   */
   get eachText(): string | null {
     const n = this.tickedCount;
     if (n === 0) return null;
-    return `${splitCurrency}${wholeNumberText(this.totalAmount / (n + 1))} each (${n + 1} people)`;
+    if (this.isEqualSplit)
+      return `${splitCurrency}${wholeNumberText(this.totalAmount / (n + 1))} each (${n + 1} people)`;
+    const shares = [...this._getSelectedSplits().values()].map(money);
+    const yours = `yours ${money(roundToPaisa(this.totalAmount - this.sharesTotal))}`;
+    if (shares.length === 0) return `Shares not entered yet, ${yours}`;
+    const typed = `Shares ${shares.join(' + ')}`;
+    return this.overBy > 0 ? typed : `${typed}, ${yours}`;
   }
 
   isTicked(id: string): boolean {
@@ -161,7 +195,7 @@ export class _SplitSelectorDialogState extends Observable {
     else this.notify();
   }
 
-  /** Typing in a person's amount field: empty or unreadable text counts as 0; no bound. */
+  /** Typing in a person's amount field: empty or unreadable text counts as 0; shares above the bill block "Done". */
   setAmountText(id: string, text: string): void {
     this.amountTexts.set(id, text);
     this.shares.set(id, parseDecimal(text) ?? 0);

@@ -41,6 +41,7 @@ export function SplitSelectorDialog({
       ),
   );
   const each = state.eachText;
+  const over = state.overText;
 
   return (
     <DialogContent
@@ -57,6 +58,9 @@ export function SplitSelectorDialog({
       <div className="split-dialog">
         <div className="split-dialog__total">{state.totalText}</div>
         {each !== null && <div className="split-dialog__each">{each}</div>}
+        <div className="split-dialog__over" role="alert">
+          {over}
+        </div>
         <IonToggle
           className="switch-row split-dialog__equal"
           checked={state.isEqualSplit}

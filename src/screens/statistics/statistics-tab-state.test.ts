@@ -136,7 +136,7 @@ describe('buckets', () => {
 });
 
 describe('loading the figures', () => {
-  it('totals, averages and categories in first-seen order, newest first, excluded ones too', async () => {
+  it('totals, averages and categories largest first (ties in first-seen order, newest first), excluded ones too', async () => {
     const stored = [
       aTransaction({ amount: 30, category: 'food', date: L(2025, 3, 1) }),
       aTransaction({ amount: 50, category: 'rent', date: L(2025, 3, 2), excludeFromHistory: true }),
@@ -160,10 +160,20 @@ describe('loading the figures', () => {
     expect(state.averageExpense).toBeCloseTo(107 / 12);
     expect([...state.categoryTotals]).toEqual([
       ['food', 50],
-      ['', 7],
       ['rent', 50],
+      ['', 7],
     ]);
     expect(state.chartData).toHaveLength(31);
+  });
+
+  it('"Top Expenses" puts ₹5,60,017 of education above ₹3,250 of food met first', async () => {
+    const { state } = await started(NOW, [
+      aTransaction({ amount: 3250, category: 'food', date: L(2025, 3, 11) }),
+      aTransaction({ amount: 60017, category: 'education', date: L(2025, 3, 10) }),
+      aTransaction({ amount: 500000, category: 'education', date: L(2025, 3, 3) }),
+      aTransaction({ amount: 4000, category: 'travel', date: L(2025, 3, 2) }),
+    ]);
+    expect([...state.categoryTotals.keys()]).toEqual(['education', 'travel', 'food']);
   });
 
   it.each([

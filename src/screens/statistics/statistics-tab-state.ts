@@ -152,6 +152,7 @@ export class StatisticsTabState extends LoadingState {
   totalExpense = 0;
   averageExpense = 0;
   chartData: Bucket[] = [];
+  /** Expense total per category of the shown period, largest first. */
   categoryTotals = new Map<string, number>();
   comparisonMonths: DateTime[] = [];
   comparisonData = new Map<DateTime, number[]>();
@@ -220,7 +221,8 @@ export class StatisticsTabState extends LoadingState {
     this.totalIncome = income;
     this.totalExpense = expense;
     this.averageExpense = expense > 0 ? expense / (this.averageDivisor(period, date) || 1) : 0;
-    this.categoryTotals = categories;
+    // Largest first ("Top Expenses"); equal totals keep the order they were first met in.
+    this.categoryTotals = new Map([...categories].sort((x, y) => y[1] - x[1]));
     this.comparisonData = comparisonSeries(all, months);
     this.chartData = this._generateChartData(kept, period, date);
     this.loadCount++;

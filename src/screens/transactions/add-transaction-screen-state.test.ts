@@ -105,6 +105,18 @@ function tickAndConfirm(ctx: ReturnType<typeof setup>, ids: string[]) {
   };
 }
 
+/** Like tickAndConfirm, remembering the bill each opening of the selector was given. */
+function tickAndConfirmWith(ctx: ReturnType<typeof setup>, totals: number[]) {
+  return (ids: string[]) => {
+    tickAndConfirm(ctx, ids);
+    const confirm = ctx.host.split;
+    ctx.host.split = (request) => {
+      totals.push(request.totalAmount);
+      return confirm(request);
+    };
+  };
+}
+
 const map = (entries: [string, number][]): SplitMap => new Map(entries);
 
 describe('the form when it opens', () => {
@@ -264,6 +276,16 @@ describe('deleting from the edit screen', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(await ctx.kv.getStringList('transactions')).toEqual(texts);
     expect(undone).toBe(1);
+  });
+
+  it('a record deleted meanwhile in another tab closes the screen saying it no longer exists, with no Undo', async () => {
+    const ctx = setup({ transaction: stored }, { transactions: texts });
+    await ctx.storage.deleteTransaction(stored.id);
+    ctx.host.deleteAnswer = true;
+    await ctx.state._deleteTransaction();
+    expect(ctx.host.closedWith).toEqual(['This transaction no longer exists']);
+    expect(ctx.host.closeActions).toEqual([undefined]);
+    expect(await ctx.kv.getStringList('transactions')).toEqual([texts[1]]);
   });
 
   it('a failed delete keeps the screen open and says so; a failed undo says so on the screen beneath', async () => {
@@ -530,6 +552,43 @@ describe('splitting', () => {
     await ctx.state._showSplitSelector();
     expect(ctx.state.amountText).toBe('41.83');
     expect([...ctx.state.splitMap.keys()]).toEqual(['p1', 'p2']);
+  });
+
+  it('"Update Split" divides the bill as entered, not the own share left by the first split', async () => {
+    const ctx = setup();
+    ctx.state.setAmountText('3000');
+    tickAndConfirm(ctx, ['p1']);
+    await ctx.state._showSplitSelector();
+    expect(ctx.state.amountText).toBe('1500');
+    const totals: number[] = [];
+    const confirmAmong = tickAndConfirmWith(ctx, totals);
+    confirmAmong(['p1', 'p2']);
+    await ctx.state._showSplitSelector();
+    expect([totals, ctx.state.amountText, [...ctx.state.splitMap]]).toEqual([
+      [3000],
+      '1000',
+      [
+        ['p1', 1000],
+        ['p2', 1000],
+      ],
+    ]);
+    // Once more, after a cancel in between: still the bill.
+    ctx.host.split = ({ totalAmount }) => void totals.push(totalAmount);
+    await ctx.state._showSplitSelector();
+    confirmAmong(['p3']);
+    await ctx.state._showSplitSelector();
+    expect([totals, ctx.state.amountText]).toEqual([[3000, 3000, 3000], '1500']);
+  });
+
+  it('a new amount typed after a split is the bill the next split divides', async () => {
+    const ctx = setup();
+    ctx.state.setAmountText('3000');
+    tickAndConfirm(ctx, ['p1']);
+    await ctx.state._showSplitSelector();
+    ctx.state.setAmountText('900');
+    tickAndConfirm(ctx, ['p1', 'p2']);
+    await ctx.state._showSplitSelector();
+    expect(ctx.state.amountText).toBe('300');
   });
 
   it('a split chosen for an expense does not follow the form to income', async () => {

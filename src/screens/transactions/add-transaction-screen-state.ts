@@ -11,7 +11,7 @@ import { HapticType, type HapticService } from '../../services/haptic-service';
 import { errorText } from '../../platform/debug-log';
 import type { DeletedTransactions, SplitMap, StorageService } from '../../services/storage-service';
 import type { MessageAction, MessageSink } from '../../ui/message-bar';
-import { undoDeleteAction } from './transaction-delete';
+import { transactionGoneMessage, undoDeleteAction } from './transaction-delete';
 
 /** Why an amount over the limit is refused: larger totals could no longer be kept exact to the paisa. */
 export const amountTooLargeMessage = AMOUNT_TOO_LARGE_MESSAGE;
@@ -112,6 +112,8 @@ export class _AddTransactionScreenState extends Observable {
   private readonly transaction: TransactionModel | undefined;
   private readonly onDeleteUndone: () => void;
   private started = false;
+  /** The bill the confirmed split divided, and the own share it left in the amount field. */
+  private splitBill: { total: number; ownText: string } | null = null;
 
   constructor(
     deps: AddTransactionScreenDeps,
@@ -294,9 +296,12 @@ export class _AddTransactionScreenState extends Observable {
    * The amount field follows the dialog with the user's own share: the total minus the
    * others' shares, to the paisa. Only "Done" keeps it; closing the dialog any other way
    * puts back what the field held when it opened, so no part of the bill is lost.
+   * "Update Split" divides the bill as entered again, not the own share the field shows
+   * (unless the user has typed another amount since).
    */
   async _showSplitSelector(): Promise<void> {
-    const total = this.amount;
+    const bill = this.splitBill;
+    const total = bill && bill.ownText === this.amountText ? bill.total : this.amount;
     if (total === null || total <= 0) {
       this.host.showMessage('Please enter amount first');
       return;
@@ -315,6 +320,7 @@ export class _AddTransactionScreenState extends Observable {
       onSplitsConfirmed: (splits) => {
         if (this.disposed) return;
         confirmed = true;
+        this.splitBill = { total, ownText: this.amountText };
         this.splitMap = new Map(splits);
         this.isSplit = splits.size > 0;
         this.notify();
@@ -448,11 +454,14 @@ export class _AddTransactionScreenState extends Observable {
       return;
     }
     if (this.disposed) return;
+    // Already gone (deleted in another tab): the screen beneath reloads and says so.
+    if (deleted === null) {
+      this.host.closeWithResult(transactionGoneMessage);
+      return;
+    }
     this.host.closeWithResult(
       'Transaction deleted',
-      deleted
-        ? undoDeleteAction(this.storage, deleted, this.host.opener, this.onDeleteUndone)
-        : undefined,
+      undoDeleteAction(this.storage, deleted, this.host.opener, this.onDeleteUndone),
     );
   }
 }

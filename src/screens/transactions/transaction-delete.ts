@@ -21,6 +21,9 @@ export function transactionCardName(t: TransactionModel, currency: string): stri
   return `${transactionSummary(t, currency)}, ${formatDateTime(t.date, DatePattern.shortDay)}`;
 }
 
+/** What a delete says when the record was already gone (deleted in another tab, or by an undone import). */
+export const transactionGoneMessage = 'This transaction no longer exists';
+
 /**
  * The "Undo" of "Transaction deleted": puts the removed records back exactly as they were
  * stored, then `afterUndo` (the list reloads); a failure is reported on `report`.

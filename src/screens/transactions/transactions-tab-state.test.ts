@@ -92,8 +92,9 @@ describe('the list per filter', () => {
   it.each([
     ['all', ['b', 'c', 'a', 'e']],
     ['income', ['b', 'e']],
-    ['expense', ['a', 'c', 'd']],
-  ] as const)('%s shows %j', async (filter, ids) => {
+    ['expense', ['d', 'c', 'a']],
+    ['hidden', ['d']],
+  ] as const)('%s shows %j, newest first', async (filter, ids) => {
     const { state, shown } = setup();
     if (filter !== 'all') state.selectFilter(filter);
     await state._loadTransactions();
@@ -295,6 +296,19 @@ describe('deleting', () => {
     await settle();
     expect(await kv.getStringList('transactions')).toEqual(before);
     expect(shown()).toEqual(['b', 'c', 'a', 'e']);
+  });
+
+  it('a record already gone (deleted in another tab) says so, offers no Undo and reads the list again', async () => {
+    const { state, storage, host, shown } = setup();
+    await state._loadTransactions();
+    await storage.deleteTransaction('c'); // the other tab
+    await storage.createTransaction(aTransaction({ id: 'f', date: DateTime.local(2025, 1, 10) }));
+    host.answer = true;
+    expect(await state._showDeleteConfirmation(c)).toBe(true);
+    await settle();
+    expect(host.messages).toEqual(['This transaction no longer exists']);
+    expect(host.actions).toEqual([undefined]);
+    expect(shown()).toEqual(['f', 'b', 'a', 'e']);
   });
 
   it('a failed delete keeps the card and says the delete failed', async () => {

@@ -5,14 +5,15 @@ import { errorText } from '../../platform/debug-log';
 import type { DeletedTransactions, StorageService } from '../../services/storage-service';
 import type { MessageSink } from '../../ui/message-bar';
 import { LoadingState } from '../../ui/loading-state';
-import { undoDeleteAction } from './transaction-delete';
+import { transactionGoneMessage, undoDeleteAction } from './transaction-delete';
 
-export type HistoryFilter = 'all' | 'income' | 'expense';
+export type HistoryFilter = 'all' | 'income' | 'expense' | 'hidden';
 
 export const historyFilters: readonly { label: string; key: HistoryFilter }[] = [
   { label: 'All', key: 'all' },
   { label: 'Income', key: 'income' },
   { label: 'Expenses', key: 'expense' },
+  { label: 'Hidden', key: 'hidden' },
 ];
 
 /** What the tab's view does for its state. */
@@ -97,11 +98,17 @@ export class TransactionsTabState extends LoadingState {
     );
   }
 
-  private read(filter: HistoryFilter): Promise<TransactionModel[]> {
+  /**
+   * Every filter lists newest first. "All" leaves out the transactions marked "Exclude
+   * from History", "Hidden" lists exactly those (so they can still be edited or
+   * deleted), and "Income" and "Expenses" list every one of their type.
+   */
+  private async read(filter: HistoryFilter): Promise<TransactionModel[]> {
     if (filter === 'all') return this.storage.getVisibleTransactions();
-    return this.storage.getTransactionsByType(
-      filter === 'income' ? TransactionType.income : TransactionType.expense,
-    );
+    const all = await this.storage.getAllTransactions();
+    if (filter === 'hidden') return all.filter((t) => t.excludeFromHistory);
+    const type = filter === 'income' ? TransactionType.income : TransactionType.expense;
+    return all.filter((t) => t.type === type);
   }
 
   /** The reload shows the new text along with its loading state: one redraw per keystroke before the list. */
@@ -126,7 +133,10 @@ export class TransactionsTabState extends LoadingState {
     if (!this.disposed) this.reload();
   };
 
-  /** Asks, deletes, and answers whether the card is to go. */
+  /**
+   * Asks, deletes, and answers whether the card is to go. A record that was already
+   * gone (the list was stale) is said so, and the list is read again.
+   */
   async _showDeleteConfirmation(transaction: TransactionModel): Promise<boolean> {
     const confirmed = await this.host.confirmDelete(transaction);
     if (confirmed !== true) return false;
@@ -139,9 +149,14 @@ export class TransactionsTabState extends LoadingState {
       return false;
     }
     if (this.disposed) return true;
+    if (deleted === null) {
+      this.host.showMessage(transactionGoneMessage);
+      this.reload();
+      return true;
+    }
     this.host.showMessage(
       'Transaction deleted',
-      deleted ? undoDeleteAction(this.storage, deleted, this.host, this.afterUndo) : undefined,
+      undoDeleteAction(this.storage, deleted, this.host, this.afterUndo),
     );
     this.transactions = this.transactions.filter((t) => t.id !== transaction.id);
     this.notify();
