@@ -173,4 +173,50 @@ describe('the Android project', () => {
     expect(java('WidgetBridgePlugin')).toContain(`@CapacitorPlugin(name = "${jsName}")`);
     expect(java('MainActivity')).toContain('registerPlugin(WidgetBridgePlugin.class)');
   });
+
+  it("keeps the app out of the recents screen and of other apps' tasks", () => {
+    const activity = Array.from(manifest().getElementsByTagName('activity')).find(
+      (el) => android(el, 'name') === '.MainActivity',
+    )!;
+    expect(android(activity, 'taskAffinity')).toBe('');
+    const main = java('MainActivity');
+    const onCreate = /void onCreate\([^)]*\)\s*\{([\s\S]*?)\n {4}\}/.exec(main)![1]!;
+    expect(onCreate).toMatch(/super\.onCreate\(savedInstanceState\);\s*hideFromRecents\(\);/);
+    // Android 13 and later: no picture, screenshots allowed; before it, FLAG_SECURE.
+    expect(main).toMatch(
+      /SDK_INT >= Build\.VERSION_CODES\.TIRAMISU\) \{\s*setRecentsScreenshotEnabled\(false\);\s*\} else \{\s*getWindow\(\)\.addFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\);/,
+    );
+    // The web side never clears FLAG_SECURE, which would undo that on older versions.
+    const webSide = readdirSync(join(__dirname, '..'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.tsx?$/.test(f) && !f.endsWith('.test.ts') && !f.endsWith('.test.tsx'))
+      .filter((f) => /setEnabled\(false\)/.test(readFileSync(join(__dirname, '..', f), 'utf8')));
+    expect(webSide).toEqual([]);
+  });
+
+  it('minifies and shrinks release builds, keeping the WebView bridge', () => {
+    const gradle = readFileSync(join(root, 'android', 'app', 'build.gradle'), 'utf8');
+    const release = /release \{([^}]*)\}/.exec(gradle)![1]!;
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toContain("getDefaultProguardFile('proguard-android-optimize.txt')");
+    expect(release).toContain("'proguard-rules.pro'");
+    const rules = readFileSync(join(root, 'android', 'app', 'proguard-rules.pro'), 'utf8')
+      .split('\n')
+      .filter((line) => !line.trim().startsWith('#'))
+      .join('\n');
+    expect(rules).toMatch(
+      /-keepclassmembers class \* \{\s*@android\.webkit\.JavascriptInterface <methods>;/,
+    );
+    // Capacitor's library brings the rules that keep every plugin class.
+    const capacitor = readFileSync(
+      join(root, 'node_modules/@capacitor/android/capacitor/proguard-rules.pro'),
+      'utf8',
+    );
+    expect(capacitor).toContain('-keep public class * extends com.getcapacitor.Plugin');
+    const library = readFileSync(
+      join(root, 'node_modules/@capacitor/android/capacitor/build.gradle'),
+      'utf8',
+    );
+    expect(library).toContain("consumerProguardFiles 'proguard-rules.pro'");
+  });
 });

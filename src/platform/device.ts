@@ -92,7 +92,7 @@ export const device: Device = {
   ),
   authenticator: once<Authenticator>(() =>
     Capacitor.isNativePlatform()
-      ? new NativeAuthenticator()
+      ? new NativeAuthenticator(device.keyValueStore())
       : new WebAuthnAuthenticator(device.keyValueStore()),
   ),
   backButton: once<BackButtonSource>(() =>

@@ -1,4 +1,8 @@
-/** Keeps the app's content out of the app switcher's picture and out of screenshots. */
+/**
+ * Keeps the app's content out of the app switcher's picture and out of screenshots,
+ * for a run with the lock in force. (On Android the switcher's picture is left out
+ * at all times by the activity; in a browser the root covers the page while hidden.)
+ */
 export interface PrivacyScreen {
   setEnabled(enabled: boolean): Promise<void>;
 }

@@ -19,7 +19,7 @@ export const pinFirstWaitMs = 30_000;
 /** The doubling stops here, so a child playing with the phone can't shut the owner out for days. */
 export const pinLongestWaitMs = 60 * 60_000;
 
-/** OWASP's figure for PBKDF2-HMAC-SHA-256 (2023); about half a second on a mid-range phone. */
+/** OWASP's figure for PBKDF2-HMAC-SHA-256 (2023). It takes most of a second, so the forms show a spinner. */
 export const pinIterations = 600_000;
 const saltBytes = 16;
 const hashBits = 256;
