@@ -36,11 +36,16 @@ const icons: readonly { readonly idle: string; readonly selected: string }[] = [
   { idle: settingsOutline, selected: settings },
 ];
 
+/** What the shell hears of other tabs' writes: the store, where the app runs on one. */
+export interface OtherTabs {
+  subscribeToOtherTabs(listener: () => void): () => void;
+}
+
 /** The home shell: one tab at a time over the bottom navigation bar, and the add button. */
-export function HomeScreen() {
+export function HomeScreen({ otherTabs }: { otherTabs?: OtherTabs }) {
   return (
     <MessageScope className="home-shell ion-page">
-      <HomeShell />
+      <HomeShell otherTabs={otherTabs} />
     </MessageScope>
   );
 }
@@ -49,11 +54,15 @@ function openAddTransaction(navigator: Navigator): Promise<boolean | undefined> 
   return navigator.push<boolean>((page) => <AddTransactionScreen page={page} />);
 }
 
-function HomeShell() {
+function HomeShell({ otherTabs }: { otherTabs: OtherTabs | undefined }) {
   // The navigator stays the same for the shell's whole life, so the state may keep the first one.
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new _HomeScreenState({ openAddTransaction: () => openAddTransaction(navigator) }),
+    () =>
+      new _HomeScreenState({
+        openAddTransaction: () => openAddTransaction(navigator),
+        subscribeToOtherTabs: otherTabs && ((listener) => otherTabs.subscribeToOtherTabs(listener)),
+      }),
   );
   const index = state.selectedIndex;
   useBaseBackStep(state.backStep, index);
