@@ -21,7 +21,7 @@ const pets = '{"id":"c-pets","name":"Pets","icon":"🐶","isIncome":false}';
 const seeded = {
   transactions: [encodeTransactionText(lunch), encodeTransactionText(bus)],
   categories: [pets],
-  persons: ['{"id":"p1","name":"Asha"}'],
+  persons: ['{"id":"p1","name":"Asha","phoneNumber":null,"createdAt":"2025-01-01T00:00:00.000"}'],
 };
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -65,7 +65,9 @@ describe('the Settings tab', () => {
       await dialog(page).waitFor({ state: 'detached' });
 
       await tapTile(page, 'Erase All Data');
-      await dialog(page).getByText('This action cannot be undone. Are you sure?').waitFor();
+      await dialog(page)
+        .getByText('This removes all transactions, custom categories, people')
+        .waitFor();
       await screenshot(page, `settings-erase-dialog-${theme}`);
       await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
       await dialog(page).waitFor({ state: 'detached' });
@@ -153,18 +155,32 @@ describe('the Settings tab', () => {
     expect((await readStore(page, ['persons'])).persons).toEqual(seeded.persons);
   });
 
-  it('erases the transactions with Undo, keeping categories and people', async () => {
-    const { page } = await openApp({ preferences: seeded });
+  it('erases everything a backup holds with Undo, keeping the lock switch', async () => {
+    const { page } = await openApp({
+      preferences: { ...seeded, is_dark_mode: false, is_app_lock_enabled: false },
+    });
     await openSettings(page);
     await tapTile(page, 'Erase All Data');
     await dialog(page).getByRole('button', { name: 'Erase' }).tap();
     const erased = message(page, 'All data erased');
     await erased.waitFor();
     await screenshot(page, 'settings-erased-undo');
-    expect(await readStore(page, ['transactions', 'categories', 'persons'])).toEqual({
+    expect(
+      await readStore(page, [
+        'transactions',
+        'categories',
+        'persons',
+        'profile_name',
+        'is_dark_mode',
+        'is_app_lock_enabled',
+      ]),
+    ).toEqual({
       transactions: null,
-      categories: seeded.categories,
-      persons: seeded.persons,
+      categories: null,
+      persons: null,
+      profile_name: null,
+      is_dark_mode: null,
+      is_app_lock_enabled: false,
     });
     await erased.getByRole('button', { name: 'Undo' }).tap();
     await message(page, 'Erase undone').waitFor();

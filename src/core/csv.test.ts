@@ -53,13 +53,13 @@ describe('readCsv', () => {
 });
 
 describe('writeCsv', () => {
-  it('quotes only fields with a comma, quote, CR or LF, joins rows with CR LF, no final line end', () => {
+  it('quotes only fields with a comma, quote, CR, LF or semicolon, joins rows with CR LF, no final line end', () => {
     expect(
       writeCsv([
         ['plain', '12.5', 'a,b'],
-        ['say "hi"', 'two\nlines', 'cr\r'],
+        ['say "hi"', 'two\nlines', 'cr\r', 'x;=1+1'],
       ]),
-    ).toBe('plain,12.5,"a,b"\r\n"say ""hi""","two\nlines","cr\r"');
+    ).toBe('plain,12.5,"a,b"\r\n"say ""hi""","two\nlines","cr\r","x;=1+1"');
   });
 
   it('reads back what it wrote', () => {
@@ -80,6 +80,8 @@ describe('formula neutralisation', () => {
     ['\tindent', "'\tindent"],
     ['\rcr', "'\rcr"],
     ["'=already", "''=already"],
+    ['\0=1+1', "'\0=1+1"],
+    ["'\0x", "''\0x"],
     ["'quoted", "'quoted"],
     ['plain', 'plain'],
     ['', ''],

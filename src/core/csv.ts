@@ -112,9 +112,13 @@ export function readCsv<T>(
   }
 }
 
-/** One CSV field: quoted only when it holds a comma, a double quote, a carriage return or a line feed. */
+/**
+ * One CSV field: quoted only when it holds a comma, a double quote, a carriage return,
+ * a line feed or a semicolon (spreadsheets set to split on semicolons would otherwise
+ * cut the field into cells, one of which could start a formula).
+ */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** Rows joined with CR LF, no line end after the last row. */
@@ -122,11 +126,12 @@ export function writeCsv(rows: readonly (readonly string[])[]): string {
   return rows.map((row) => row.map(csvField).join(',')).join('\r\n');
 }
 
-// Text starting with one of = + - @ tab CR runs as a formula in spreadsheets. Text that
+// Text starting with one of = + - @ tab CR runs as a formula in spreadsheets, and so
+// can text starting with NUL, which some of them drop before looking. Text that
 // already starts with apostrophes before such a character gets one more, so that
 // removing one apostrophe on reading is exact for every text.
-const formulaStart = /^'*[=+\-@\t\r]/;
-const neutralised = /^'+[=+\-@\t\r]/;
+const formulaStart = /^'*[=+\-@\t\r\0]/;
+const neutralised = /^'+[=+\-@\t\r\0]/;
 
 export function neutraliseFormula(text: string): string {
   return formulaStart.test(text) ? `'${text}` : text;

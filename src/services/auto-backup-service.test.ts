@@ -98,7 +98,7 @@ describe('an automatic backup', () => {
 
     const other = new StorageService(new MemoryKeyValueStore());
     const text = folder.files.get('ledgora-backup-2026-12-20-0930.json')!;
-    expect(await restoreBackupText(other, text)).toEqual({ kind: 'restored' });
+    expect((await restoreBackupText(other, text)).kind).toBe('restored');
     expect((await other.getAllTransactions()).map((t) => t.id)).toEqual(['t1']);
 
     // The next start knows it happened, and does not back up again today.

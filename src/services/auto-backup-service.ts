@@ -16,7 +16,7 @@ import { errorText, type DebugLog } from '../platform/debug-log';
 import type { FileSaver } from '../platform/file-saver';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { PassphraseVault } from '../platform/passphrase-vault';
-import { buildBackup } from './backup';
+import { buildBackup, type BackupStorage } from './backup';
 import type { EncryptOptions } from './backup-encryption';
 import {
   backupFileName,
@@ -27,7 +27,6 @@ import {
   openBackupFileText,
   plainBackupType,
 } from './backup-file-service';
-import type { StorageService } from './storage-service';
 
 export type AutoBackupInterval = 'off' | 'daily' | 'weekly';
 
@@ -67,7 +66,7 @@ export type AutoBackupProblem =
 
 export interface AutoBackupDeps {
   readonly store: KeyValueStore;
-  readonly storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>;
+  readonly storage: BackupStorage;
   readonly folder: BackupFolder;
   readonly vault: PassphraseVault;
   /** Where a backup goes as a download, where no folder can be written. */

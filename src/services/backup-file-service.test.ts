@@ -47,7 +47,7 @@ describe('backup files', () => {
     expect(picked).toMatchObject({ name, encrypted: pass !== '' });
     const other = new StorageService(new MemoryKeyValueStore());
     const plain = await openBackupFileText(picked!.text, pass);
-    expect(await restoreBackupText(other, plain)).toEqual({ kind: 'restored' });
+    expect((await restoreBackupText(other, plain)).kind).toBe('restored');
     expect((await other.getAllTransactions()).map((t) => t.amount)).toEqual([99.5]);
   });
 

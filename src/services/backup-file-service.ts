@@ -9,7 +9,7 @@ import { decodeJsonText, isJsonObject, own } from '../core/json-text';
 import type { FilePicker } from '../platform/file-picker';
 import type { FileSaver } from '../platform/file-saver';
 import type { Files } from '../platform/files';
-import { buildBackup } from './backup';
+import { buildBackup, type BackupStorage } from './backup';
 import {
   BackupDecryptError,
   decryptBackupText,
@@ -17,7 +17,6 @@ import {
   isEncryptedBackupText,
   type EncryptOptions,
 } from './backup-encryption';
-import type { StorageService } from './storage-service';
 
 export const backupFileShareText = 'Ledgora Backup';
 export const plainBackupType = 'application/json';
@@ -79,10 +78,7 @@ export class BackupFileService {
   private readonly now: () => DateTime;
 
   constructor(
-    private readonly storage: Pick<
-      StorageService,
-      'getReadableTransactions' | 'loadReadableCategories'
-    >,
+    private readonly storage: BackupStorage,
     private readonly saver: FileSaver,
     private readonly picker: FilePicker,
     private readonly files: Pick<Files, 'readBytes'>,

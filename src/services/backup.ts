@@ -1,48 +1,107 @@
 /**
- * The backup text: one compact JSON object with every stored transaction and the
- * custom categories, copied out to the clipboard or a file and pasted back in to
- * restore. Built here once for the backup dialog and the backup file.
+ * The backup text: one compact JSON object with everything the user made, copied
+ * out to the clipboard or a file and pasted back in to restore; and "Erase All
+ * Data" with the "Undo" of an erase or a restore. What a backup holds is the
+ * table in backup-contents.ts: every function here works from it.
  */
 import { DateTime } from '../core/date-time';
-import {
-  decodeJsonText,
-  encodeJsonText,
-  isJsonObject,
-  own,
-  type JsonValue,
-} from '../core/json-text';
+import { decodeJsonText, isJsonObject, own } from '../core/json-text';
+import { SliceClock } from '../core/slices';
 import { errorText } from '../platform/debug-log';
+import { isQuotaError, storageFullMessage, type StoredValue } from '../platform/key-value-store';
+import type { TransactionModel } from '../models/transaction';
+import {
+  backedUpKeys,
+  backupContents,
+  BackupRefusal,
+  checkField,
+  type BackupList,
+  type BackupPart,
+  type CheckedRecord,
+} from './backup-contents';
+import { fingerprint, type SnapshotInfo } from './data-snapshot';
 import type { StorageService } from './storage-service';
 
-/** A backup text and how many stored records it could not hold because they no longer read. */
+/** What building a backup reads the store through. */
+export type BackupStorage = Pick<
+  StorageService,
+  'readStoredValues' | 'salvageStoredList' | 'transactionTextsNewestFirst'
+>;
+
+/** A backup text, how many stored records it could not hold because they no longer read, and how many of each list it holds. */
 export interface Backup {
   readonly text: string;
   readonly unreadable: number;
+  /** Records per list member ("transactions": 50000, ...). */
+  readonly counts: Readonly<Record<string, number>>;
 }
 
 /**
- * `{"version":1,"timestamp":…,"transactions":[…],"categories":[…]}`: transactions
- * newest first in their map form, the custom category maps as stored. Every record
- * that reads is in it: when part of a list is damaged, the rest is still backed up
- * (so the user can restore it) and `unreadable` says how many were left out.
+ * `{"version":1,"timestamp":…,"transactions":[…],"categories":[…],"persons":[…],…}`:
+ * the members of the table in its order, transactions newest first, every other
+ * list as stored. Lists hold their stored texts as they are (a transaction not in
+ * the app's own form is written again), so a backup of years of data costs little
+ * more than joining them. Every record that reads is in it: when part of a list is
+ * damaged, the rest is still backed up and `unreadable` says how many were left out.
  */
 export async function buildBackup(
-  storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>,
+  storage: BackupStorage,
   now: () => DateTime = DateTime.now,
+  parts: readonly BackupPart[] = backupContents,
 ): Promise<Backup> {
-  const { transactions, unreadable: lostTransactions } = await storage.getReadableTransactions();
-  const { categories, unreadable: lostCategories } = await storage.loadReadableCategories();
+  const keys = backedUpKeys(parts);
+  const stored = await storage.readStoredValues([...keys.lists, ...keys.values]);
+  let unreadable = 0;
+  const counts: Record<string, number> = {};
   // Written by hand because the stored JSON form writes every number as a double, and "version" is the integer 1.
-  const text =
-    `{"version":1,"timestamp":${JSON.stringify(now().toIso8601String())},` +
-    `"transactions":[${transactions.map((t) => encodeJsonText(t.toMap())).join(',')}],` +
-    `"categories":[${categories.map((c) => encodeJsonText(c as JsonValue)).join(',')}]}`;
-  return { text, unreadable: lostTransactions + lostCategories };
+  const pieces = [`{"version":1,"timestamp":${JSON.stringify(now().toIso8601String())}`];
+  for (const part of parts) {
+    if (part.kind === 'object') {
+      const fields = part.fields.flatMap((f) => {
+        const value = stored.get(f.key);
+        return typeof value === f.type
+          ? [`${JSON.stringify(f.name)}:${JSON.stringify(value)}`]
+          : [];
+      });
+      pieces.push(`,${JSON.stringify(part.member)}:{${fields.join(',')}}`);
+      continue;
+    }
+    let value = stored.get(part.key) ?? null;
+    let texts: readonly string[];
+    if (value instanceof Error) {
+      const salvaged = await storage.salvageStoredList(part.key);
+      unreadable += salvaged.missing;
+      value = salvaged.texts;
+    }
+    texts = Array.isArray(value) ? (value as readonly string[]) : [];
+    if (part.key === 'transactions') {
+      const sorted = await storage.transactionTextsNewestFirst(texts);
+      unreadable += sorted.unreadable;
+      texts = sorted.texts;
+    } else {
+      const readable = texts.filter((text) => readsAs(part, text));
+      unreadable += texts.length - readable.length;
+      texts = readable;
+    }
+    counts[part.member] = texts.length;
+    pieces.push(`,${JSON.stringify(part.member)}:[`, texts.join(','), ']');
+  }
+  pieces.push('}');
+  return { text: pieces.join(''), unreadable, counts };
+}
+
+function readsAs(part: BackupList, text: string): boolean {
+  try {
+    const map = decodeJsonText(text);
+    return isJsonObject(map) && part.reads(map);
+  } catch {
+    return false;
+  }
 }
 
 /** The text of `buildBackup`. */
 export async function buildBackupText(
-  storage: Pick<StorageService, 'getReadableTransactions' | 'loadReadableCategories'>,
+  storage: BackupStorage,
   now: () => DateTime = DateTime.now,
 ): Promise<string> {
   return (await buildBackup(storage, now)).text;
@@ -51,40 +110,180 @@ export async function buildBackupText(
 /**
  * What a restore did with a pasted text:
  * - `empty`: nothing was pasted; nothing happens.
- * - `invalid`: not a backup (not JSON, not an object, a record that cannot be read)
- *   or the store refused the write; "Invalid Data Format", nothing changed.
+ * - `invalid`: not a backup (not JSON, not an object, a record the app could never
+ *   store); "Invalid Data Format" with `reason`, nothing changed.
  * - `ignored`: an object without "transactions"; nothing happens.
- * - `restored`: the stored transactions and custom categories were replaced.
+ * - `failed`: the store refused the write (`reason`: why, "Not enough storage space
+ *   on this device" for a full disk); nothing changed.
+ * - `restored`: every list and object the backup holds replaced the stored one;
+ *   `snapshot` is what "Undo" puts back.
  */
 export type RestoreResult =
   | { readonly kind: 'empty' }
-  | { readonly kind: 'invalid'; readonly error: string }
+  | { readonly kind: 'invalid'; readonly error: string; readonly reason: string }
   | { readonly kind: 'ignored' }
-  | { readonly kind: 'restored' };
+  | { readonly kind: 'failed'; readonly error: string; readonly reason: string }
+  | {
+      readonly kind: 'restored';
+      readonly snapshot: SnapshotInfo;
+      readonly counts: Readonly<Record<string, number>>;
+    };
+
+export interface RestoreOptions {
+  /** Parts of the work run in slices of about this many milliseconds, with the page drawing in between. */
+  sliceMs?: number;
+}
 
 /**
  * Restores a pasted backup text. The whole object is checked before anything is
- * written, and the lists are replaced in place (no clearing first), so a refused
- * text or a failing write leaves the stored data as it was.
+ * written, a slice at a time; then every list and object it holds is written in
+ * one atomic write with the snapshot for "Undo", so a refused text or a failing
+ * write leaves the stored data as it was. A member the backup lacks (every backup
+ * of older builds lacks people, debts, profile and preferences) leaves its data as it is.
  */
 export async function restoreBackupText(
   storage: StorageService,
   text: string,
+  options: RestoreOptions = {},
 ): Promise<RestoreResult> {
   if (text === '') return { kind: 'empty' };
   let map: unknown;
   try {
     map = decodeJsonText(text);
   } catch (error) {
-    return { kind: 'invalid', error: errorText(error) };
+    return invalid(error, 'The text is not a backup (not JSON)');
   }
-  if (!isJsonObject(map)) return { kind: 'invalid', error: 'Backup is not a JSON object' };
+  return restoreBackupValue(storage, map, options);
+}
+
+/** `restoreBackupText` for a text already decoded (the restore dialog decodes it once for its summary). */
+export async function restoreBackupValue(
+  storage: StorageService,
+  map: unknown,
+  options: RestoreOptions = {},
+  parts: readonly BackupPart[] = backupContents,
+): Promise<RestoreResult> {
+  if (!isJsonObject(map)) return invalid(null, 'The text is not a backup (not a JSON object)');
   const transactions = own(map, 'transactions');
   if (transactions === undefined || transactions === null) return { kind: 'ignored' };
+  let plan: RestorePlan;
   try {
-    await storage.restoreBackup(map);
+    plan = await checkBackup(map, parts, new SliceClock(options.sliceMs ?? 30));
   } catch (error) {
-    return { kind: 'invalid', error: errorText(error) };
+    return invalid(error, errorText(error));
   }
-  return { kind: 'restored' };
+  try {
+    const snapshot = await storage.replaceStoredData(backedUpKeys(parts), plan.writes, plan);
+    return { kind: 'restored', snapshot, counts: plan.counts };
+  } catch (error) {
+    return {
+      kind: 'failed',
+      error: errorText(error),
+      reason:
+        isQuotaError(error) || isQuotaError((error as { cause?: unknown })?.cause)
+          ? storageFullMessage
+          : errorText(error),
+    };
+  }
+}
+
+function invalid(error: unknown, reason: string): RestoreResult {
+  return { kind: 'invalid', error: error === null ? reason : errorText(error), reason };
+}
+
+interface RestorePlan {
+  readonly writes: Map<string, StoredValue | null>;
+  readonly fingerprints: Map<string, readonly string[]>;
+  readonly counts: Record<string, number>;
+  transactions?: readonly TransactionModel[];
+}
+
+/** Checks every member the backup holds; the writes of the restore, or a BackupRefusal naming the first record refused. */
+async function checkBackup(
+  map: Record<string, unknown>,
+  parts: readonly BackupPart[],
+  clock: SliceClock,
+): Promise<RestorePlan> {
+  const plan: RestorePlan = { writes: new Map(), fingerprints: new Map(), counts: {} };
+  for (const part of parts) {
+    const value = own(map, part.member);
+    if (value === undefined || value === null) continue;
+    if (part.kind === 'object') {
+      if (!isJsonObject(value)) throw new BackupRefusal(`"${part.member}" must be an object`);
+      for (const field of part.fields) {
+        try {
+          plan.writes.set(field.key, checkField(field, own(value, field.name)));
+        } catch (error) {
+          throw new BackupRefusal(`${part.noun}: ${errorText(error)}`);
+        }
+      }
+      continue;
+    }
+    if (!Array.isArray(value)) throw new BackupRefusal(`"${part.member}" must be a list`);
+    const checked = await checkList(part, value, clock);
+    plan.writes.set(part.key, checked.texts);
+    plan.fingerprints.set(part.key, checked.prints);
+    plan.counts[part.member] = checked.texts.length;
+    if (part.key === 'transactions') plan.transactions = checked.records as TransactionModel[];
+  }
+  return plan;
+}
+
+async function checkList(
+  part: BackupList,
+  elements: readonly unknown[],
+  clock: SliceClock,
+): Promise<{ texts: string[]; prints: string[]; records: unknown[] }> {
+  const texts: string[] = [];
+  const prints: string[] = [];
+  const records: unknown[] = [];
+  const seen = new Map<string, number>();
+  for (let i = 0; i < elements.length; i++) {
+    if (clock.due) await clock.pause();
+    let record: CheckedRecord;
+    try {
+      record = part.check(elements[i]);
+    } catch (error) {
+      throw new BackupRefusal(`${part.noun} ${i + 1}: ${errorText(error)}`);
+    }
+    const first = seen.get(record.id);
+    // Two records with one id would be edited and deleted as one: refused, not renumbered.
+    if (first !== undefined)
+      throw new BackupRefusal(
+        `${part.noun} ${i + 1}: its id "${record.id}" is also the id of ${part.noun.toLowerCase()} ${first + 1}`,
+      );
+    seen.set(record.id, i);
+    texts.push(record.text);
+    prints.push(fingerprint(record.text));
+    records.push(record.record);
+  }
+  return { texts, prints, records };
+}
+
+/** "50,000 transactions, 12 categories, 340 people": the lists a decoded backup holds, for the restore dialog. */
+export function backupSummary(map: unknown, parts: readonly BackupPart[] = backupContents): string {
+  if (!isJsonObject(map)) return '';
+  return parts
+    .flatMap((p) => {
+      if (p.kind !== 'list') return [];
+      const list = own(map, p.member);
+      if (!Array.isArray(list)) return [];
+      return [`${list.length.toLocaleString('en-US')} ${list.length === 1 ? p.one : p.plural}`];
+    })
+    .join(', ');
+}
+
+/** "Erase All Data": removes everything a backup holds; the snapshot an Undo puts back (null: none). */
+export function eraseAllData(storage: StorageService): Promise<SnapshotInfo | null> {
+  return storage.eraseStoredData(backedUpKeys());
+}
+
+/** "Undo" of an erase or a restore; false when its snapshot is gone. */
+export function undoDataChange(storage: StorageService, snapshotId: string): Promise<boolean> {
+  return storage.undoStoredChange(backedUpKeys(), snapshotId);
+}
+
+/** Drops the Undo snapshot once it is older than 7 days; never fails. */
+export async function dropStaleSnapshot(storage: StorageService): Promise<void> {
+  await storage.dropStaleSnapshot(backedUpKeys()).catch(() => undefined);
 }

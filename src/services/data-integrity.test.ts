@@ -20,7 +20,7 @@ import {
   type KeyValueStore,
 } from '../platform/key-value-store';
 import { aDebt, aTransaction } from '../test/builders';
-import { buildBackup, buildBackupText, restoreBackupText } from './backup';
+import { buildBackup, buildBackupText, eraseAllData, restoreBackupText } from './backup';
 import { ImportService } from './import/import-service';
 import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
 
@@ -56,6 +56,15 @@ const transactions = fc
   })
   .map((f) => new TransactionModel(f));
 
+/** Lists a restore accepts: ids filled in and unique, amounts above zero, names filled in. */
+const given = (text: string) => text.trim() !== '';
+const storableLists = fc.uniqueArray(
+  transactions.filter(
+    (t) => given(t.id) && given(t.category) && t.amount > 0 && (t.splitWith ?? []).every(given),
+  ),
+  { maxLength: 8, selector: (t) => t.id },
+);
+
 const maps = (list: readonly TransactionModel[]) => list.map((t) => t.toMap());
 const sortedTexts = (list: readonly TransactionModel[]) => list.map(encodeTransactionText).sort();
 
@@ -73,12 +82,12 @@ describe('stored and backup forms of any transactions', () => {
 
   it('restores from the backup text exactly the transactions that were backed up', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(transactions, { maxLength: 8 }), async (list) => {
+      fc.asyncProperty(storableLists, async (list) => {
         const from = new StorageService(new MemoryKeyValueStore());
         await from._saveTransactions(list);
         const into = new StorageService(new MemoryKeyValueStore());
         const text = await buildBackupText(from);
-        expect(await restoreBackupText(into, text)).toEqual({ kind: 'restored' });
+        expect((await restoreBackupText(into, text)).kind).toBe('restored');
         expect(sortedTexts(await into.getAllTransactions())).toEqual(sortedTexts(list));
         expect(await buildBackupText(into, () => DateTime.parse(JSON.parse(text).timestamp))).toBe(
           text,
@@ -132,7 +141,7 @@ const operations: [string, (s: Setup) => Promise<string | null>][] = [
     'restore',
     async ({ storage }) => {
       const result = await restoreBackupText(storage, restoreText);
-      return result.kind === 'invalid' ? result.error : null;
+      return result.kind === 'invalid' || result.kind === 'failed' ? result.error : null;
     },
   ],
   [
@@ -161,11 +170,7 @@ const operations: [string, (s: Setup) => Promise<string | null>][] = [
   ['delete', ({ storage }) => failure(() => storage.deleteTransaction('a'))],
   ['undo an import', ({ storage }) => failure(() => storage.deleteTransactionsByIds(['a']))],
   ['delete for undo', ({ storage }) => failure(() => storage.deleteTransactionForUndo('a'))],
-  [
-    'undo a restore or an erase',
-    ({ storage }) =>
-      failure(() => storage.putDataSnapshot({ transactions: null, categories: ['{}'] })),
-  ],
+  ['erase', ({ storage }) => failure(() => eraseAllData(storage))],
   [
     'undo a delete',
     ({ storage }) =>
@@ -315,7 +320,7 @@ describe('a damaged transaction list', () => {
     await expect(storage.getAllTransactions()).rejects.toThrow();
     const backup = await buildBackup(storage);
     expect(backup.unreadable).toBe(1);
-    expect(await restoreBackupText(storage, backup.text)).toEqual({ kind: 'restored' });
+    expect((await restoreBackupText(storage, backup.text)).kind).toBe('restored');
     expect((await storage.getAllTransactions()).map((t) => t.id)).toEqual(['good']);
   });
 });

@@ -81,6 +81,14 @@ describe('ExportService.exportToCSV', () => {
     expect(files.text(PATH)?.split('\r\n')[1]).toBe(
       "2024-01-01 00:00:00,EXPENSE,'=cmd,100.0,Cash,'@SUM(1+1)",
     );
+    // A leading NUL is guarded like "="; a semicolon is quoted, so no cell starts with "=".
+    await storage.createTransaction(
+      aTransaction({ date: DateTime.local(2024, 1, 2), category: '\0=cmd', description: 'a;=1+1' }),
+    );
+    await exporter.exportToCSV();
+    expect(files.text(PATH)?.split('\r\n')[1]).toBe(
+      '2024-01-02 00:00:00,EXPENSE,\'\0=cmd,100.0,Cash,"a;=1+1"',
+    );
   });
 
   it('fails with the error of the write or of the share sheet; a written file stays', async () => {
@@ -104,6 +112,8 @@ describe('ExportService.exportToCSV', () => {
       '=HYPERLINK("x")',
       '-5 refund',
       "'+quoted",
+      '\0=1+1',
+      'a;=1+1;b',
       '',
       'last',
     ];
@@ -111,7 +121,7 @@ describe('ExportService.exportToCSV', () => {
       aTransaction({
         description,
         date: DateTime.local(2024, 1, i + 1, 8 + i, i * 7, i),
-        amount: [12.5, 1000, 0.1, 7, 0, 99.99, 1e6, 3][i]!,
+        amount: [12.5, 1000, 0.1, 7, 0, 99.99, 1e6, 3, 4, 5][i]!,
         type: i % 3 === 0 ? TransactionType.income : TransactionType.expense,
         category: i === 4 ? '-minus' : ['food', 'salary', 'pet_care'][i % 3]!,
         paymentMode: [

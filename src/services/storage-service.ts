@@ -1,15 +1,7 @@
 import { DateTime } from '../core/date-time';
-import {
-  decodeJsonText,
-  encodeJsonText,
-  isJsonObject,
-  own,
-  type JsonObject,
-  type JsonValue,
-} from '../core/json-text';
+import { decodeJsonText, encodeJsonText, isJsonObject, type JsonObject } from '../core/json-text';
 import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
 import { IdMinter } from '../core/unique-id';
-import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction, DebtType } from '../models/debt-transaction';
 import { RecordFormatError } from '../models/map-read';
@@ -20,6 +12,8 @@ import {
   type KeyValueStore,
   type StoredValue,
   type StoredValues,
+  type SalvagedList,
+  type StoreWrites,
 } from '../platform/key-value-store';
 import {
   decodeSummary,
@@ -36,6 +30,21 @@ import {
 
 export { compareNewestFirst } from './stored-summary';
 export type { StoredSummary } from './stored-summary';
+import { SliceClock } from '../core/slices';
+
+import type { BackedUpKeys } from './backup-contents';
+import {
+  anyValue,
+  currentSnapshot,
+  fingerprintList,
+  removeSnapshot,
+  snapshotKeys,
+  snapshotManifestKey,
+  takeSnapshot,
+  undoWrites,
+  type SnapshotInfo,
+  type SnapshotKind,
+} from './data-snapshot';
 
 export const StorageKeys = {
   transactions: 'transactions',
@@ -73,6 +82,22 @@ export function decodeTransactionText(text: string): TransactionModel {
 
 export function encodeTransactionText(transaction: TransactionModel): string {
   return encodeJsonText(transaction.toMap());
+}
+
+/**
+ * Whether a stored text has the shape `encodeTransactionText` gives (id first,
+ * "excludeFromHistory" last, the amount written with its fraction): texts the app
+ * wrote itself, which a backup can take as they are. Others are written again.
+ */
+export function isOwnTransactionText(text: string): boolean {
+  if (!text.startsWith('{"id":"')) return false;
+  if (!text.endsWith('"excludeFromHistory":false}') && !text.endsWith('"excludeFromHistory":true}'))
+    return false;
+  const at = text.indexOf('","amount":');
+  if (at < 0) return false;
+  const end = text.indexOf(',', at + 11);
+  const amount = text.slice(at + 11, end);
+  return amount.includes('.') || amount.includes('e');
 }
 
 /** A stored list and what its texts decode to; kept while the store hands out the same list. */
@@ -608,31 +633,6 @@ export class StorageService {
     );
   }
 
-  // ---- restore ----
-
-  /**
-   * Replaces the custom categories and the transactions with the lists of a
-   * decoded backup object, in one atomic write; a member that is absent or null
-   * leaves its list alone. The whole object is checked first: a list that is not a
-   * list, or an element that is not a readable record, rejects it and nothing is
-   * written. Transactions are stored in the app's own text form. Neither list has
-   * to read before (a restore is the way out of a damaged list). Does not refresh
-   * the widget.
-   */
-  async restoreBackup(map: Record<string, unknown>): Promise<void> {
-    const { transactions, categories } = readBackupLists(map);
-    const items = transactions?.map(decodeTransactionText);
-    const keys = [
-      ...(categories ? [StorageKeys.categories] : []),
-      ...(transactions ? [StorageKeys.transactions] : []),
-    ];
-    if (keys.length === 0) return;
-    await this.change(keys, (tx) => {
-      if (categories) tx.writeTexts(StorageKeys.categories, categories);
-      if (transactions && items) tx.write(this.transactions, transactions, items);
-    });
-  }
-
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
@@ -1002,28 +1002,162 @@ export class StorageService {
     this.onTransactionsChanged();
   }
 
-  // Restore and erase undo: the "transactions" and "categories" lists exactly as stored (null: absent), read together.
-  async takeDataSnapshot(): Promise<DataSnapshot> {
-    return this.store.update([StorageKeys.transactions, StorageKeys.categories], (values) => ({
-      writes: new Map(),
-      result: {
-        transactions: values.stringList(StorageKeys.transactions),
-        categories: values.stringList(StorageKeys.categories),
-      },
-    }));
+  // ---- everything a backup holds: the keys come from the table in backup-contents.ts ----
+
+  /** The values of `keys` as stored at one moment (null: absent); a list that cannot be read comes back as its error. */
+  async readStoredValues(
+    keys: readonly string[],
+  ): Promise<Map<string, StoredValue | null | Error>> {
+    return this.store.update(keys, (values) => {
+      const read = new Map<string, StoredValue | null | Error>();
+      for (const key of keys) {
+        try {
+          read.set(key, anyValue(values, key));
+        } catch (error) {
+          read.set(key, error instanceof Error ? error : new Error(String(error)));
+        }
+      }
+      return { writes: new Map(), result: read };
+    });
   }
 
-  /** Puts a snapshot back exactly, both lists in one atomic write. */
-  async putDataSnapshot(snapshot: DataSnapshot): Promise<void> {
-    await this.change([StorageKeys.transactions, StorageKeys.categories], (tx) => {
-      for (const [key, list] of [
-        [StorageKeys.transactions, snapshot.transactions],
-        [StorageKeys.categories, snapshot.categories],
-      ] as const) {
-        if (list) tx.writeTexts(key, list);
-        else tx.writes.set(key, null);
+  /** The texts of a list that still read when parts of it cannot (see `KeyValueStore.salvageStringList`). */
+  salvageStoredList(key: string): Promise<SalvagedList> {
+    return this.store.salvageStringList(key);
+  }
+
+  /**
+   * Stored transaction texts newest first, for a backup: each text as stored when
+   * it is in the app's own form (as every text the app writes is), else written
+   * again; texts that do not read are left out and counted. Uses the decoded list
+   * when it is at hand, else decodes a slice at a time.
+   */
+  async transactionTextsNewestFirst(
+    texts: readonly string[],
+  ): Promise<{ texts: string[]; unreadable: number }> {
+    const cached = this.transactions.state;
+    let items: readonly TransactionModel[];
+    let sorted: readonly TransactionModel[];
+    let kept: readonly string[] = texts;
+    if (cached?.texts === texts) {
+      items = cached.items;
+      sorted = cached.sorted ??= sortNewestFirst(items);
+    } else {
+      const clock = new SliceClock();
+      const read: TransactionModel[] = [];
+      const readTexts: string[] = [];
+      for (const text of texts) {
+        if (clock.due) await clock.pause();
+        try {
+          read.push(decodeTransactionText(text));
+          readTexts.push(text);
+        } catch {
+          // counted below
+        }
+      }
+      items = read;
+      kept = readTexts;
+      sorted = sortNewestFirst(items);
+    }
+    const at = new Map<TransactionModel, number>();
+    items.forEach((t, i) => at.set(t, i));
+    const out = sorted.map((t) => {
+      const text = kept[at.get(t)!]!;
+      return isOwnTransactionText(text) ? text : encodeTransactionText(t);
+    });
+    return { texts: out, unreadable: texts.length - kept.length };
+  }
+
+  /**
+   * A restore: writes the checked lists and values of a backup (`writes`, keys of
+   * `keys` only) in one atomic write, together with a snapshot of what they replace
+   * for "Undo". `fingerprints` of the lists written and the decoded `transactions`
+   * may be worked out beforehand, so that the write itself is short.
+   */
+  async replaceStoredData(
+    keys: BackedUpKeys,
+    writes: StoreWrites,
+    prepared: {
+      fingerprints?: ReadonlyMap<string, readonly string[]>;
+      transactions?: readonly TransactionModel[];
+    } = {},
+  ): Promise<SnapshotInfo> {
+    const info = this.newSnapshot('restore');
+    await this.change(this.dataKeys(keys), (tx) => {
+      takeSnapshot(
+        tx.values,
+        keys,
+        writes,
+        info,
+        tx.writes,
+        (key, texts) => prepared.fingerprints?.get(key) ?? fingerprintList(texts),
+      );
+      for (const [key, value] of writes) {
+        if (key === StorageKeys.transactions && Array.isArray(value) && prepared.transactions)
+          tx.write(this.transactions, value as string[], prepared.transactions);
+        else tx.writes.set(key, value);
       }
     });
+    return info;
+  }
+
+  /**
+   * "Erase All Data": removes every key of `keys` in one atomic write, with a
+   * snapshot for "Undo". When there is nothing to erase, nothing is written and the
+   * earlier snapshot (if any) stays: answers the snapshot an Undo now puts back.
+   */
+  async eraseStoredData(keys: BackedUpKeys): Promise<SnapshotInfo | null> {
+    const all = [...keys.lists, ...keys.values];
+    const info = this.newSnapshot('erase');
+    return this.change(this.dataKeys(keys), (tx) => {
+      const holds = (key: string) => {
+        try {
+          const value = anyValue(tx.values, key);
+          return value !== null && !(Array.isArray(value) && value.length === 0);
+        } catch {
+          return true; // an unreadable list is there to erase
+        }
+      };
+      if (!all.some(holds)) return currentSnapshot(tx.values, this.nowMs());
+      const erase = new Map(all.map((key) => [key, null]));
+      takeSnapshot(tx.values, keys, erase, info, tx.writes);
+      for (const key of all) tx.writes.set(key, null);
+      return info;
+    });
+  }
+
+  /**
+   * "Undo" of the erase or restore whose snapshot is `id`, against the store as it
+   * is now (see data-snapshot.ts): false when that snapshot is gone (undone,
+   * replaced by a newer one, or expired), and nothing changes.
+   */
+  async undoStoredChange(keys: BackedUpKeys, id: string): Promise<boolean> {
+    return this.change(this.dataKeys(keys), (tx) => {
+      const writes = undoWrites(tx.values, keys.lists, id, this.nowMs());
+      if (!writes) return false;
+      for (const [key, value] of writes) tx.writes.set(key, value);
+      return true;
+    });
+  }
+
+  /** Removes a snapshot older than its lifetime (7 days). */
+  async dropStaleSnapshot(keys: BackedUpKeys): Promise<void> {
+    await this.change(snapshotKeys(keys.lists), (tx) => {
+      if (tx.values.string(snapshotManifestKey) === null) return;
+      if (currentSnapshot(tx.values, this.nowMs()) === null) removeSnapshot(keys.lists, tx.writes);
+    });
+  }
+
+  private snapshotCount = 0;
+
+  private newSnapshot(kind: SnapshotKind): SnapshotInfo {
+    const takenAtMs = this.nowMs();
+    const id = `${takenAtMs.toString(36)}.${(++this.snapshotCount).toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+    return { id, kind, takenAtMs };
+  }
+
+  private dataKeys(keys: BackedUpKeys): string[] {
+    return [...keys.lists, ...keys.values, ...snapshotKeys(keys.lists)];
   }
 }
 
@@ -1052,46 +1186,8 @@ export interface DeletedTransactions {
   readonly entries: readonly { readonly index: number; readonly text: string }[];
 }
 
-/** The transaction and category lists exactly as stored (null: the key was absent). */
-export interface DataSnapshot {
-  readonly transactions: readonly string[] | null;
-  readonly categories: readonly string[] | null;
-}
-
 export function sumAmounts(list: readonly { amount: number }[]): number {
   let sum = 0.0;
   for (const t of list) sum += t.amount;
   return sum;
-}
-
-/** The texts to store for a backup's "transactions" and "categories" (null: member absent), or a RecordFormatError. */
-function readBackupLists(map: Record<string, unknown>): {
-  transactions: string[] | null;
-  categories: string[] | null;
-} {
-  if (!isJsonObject(map)) throw new RecordFormatError('Backup is not a JSON object');
-  const list = (key: string): unknown[] | null => {
-    const value = own(map, key) ?? null;
-    if (value !== null && !Array.isArray(value))
-      throw new RecordFormatError(`"${key}" must be a list`);
-    return value;
-  };
-  const transactions = list(StorageKeys.transactions)?.map((item, i) => {
-    if (!isJsonObject(item)) throw new RecordFormatError(`Transaction ${i + 1} is not an object`);
-    try {
-      const transaction = TransactionModel.fromMap(item);
-      checkStorableAmount(transaction.amount);
-      return encodeTransactionText(transaction);
-    } catch (error) {
-      throw new RecordFormatError(
-        `Transaction ${i + 1}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  });
-  const categories = list(StorageKeys.categories)?.map((item, i) => {
-    if (Category.fromMap(item) === null)
-      throw new RecordFormatError(`Category ${i + 1} is not a category`);
-    return encodeJsonText(item as JsonValue);
-  });
-  return { transactions: transactions ?? null, categories: categories ?? null };
 }

@@ -16,7 +16,7 @@ import {
   type KeyValueStore,
 } from '../platform/key-value-store';
 import { aDebt, aTransaction } from '../test/builders';
-import { restoreBackupText } from './backup';
+import { eraseAllData, restoreBackupText, restoreBackupValue, undoDataChange } from './backup';
 import { ImportService } from './import/import-service';
 import { decodeSummary, summaryNewestCount } from './stored-summary';
 import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
@@ -126,11 +126,10 @@ const steps: [string, Step][] = [
       ),
   ],
   [
-    'put a snapshot back',
+    'undo an erase',
     async (s) => {
-      const snapshot = await s.takeDataSnapshot();
-      await s.deleteAllTransactions();
-      await s.putDataSnapshot(snapshot);
+      const snapshot = await eraseAllData(s);
+      await undoDataChange(s, snapshot!.id);
     },
   ],
   ['erase', (s) => s.deleteAllTransactions()],
@@ -248,7 +247,7 @@ describe('the stored summary', () => {
         case 'erase':
           return s.deleteAllTransactions();
         case 'restore':
-          return s.restoreBackup({ transactions: stored.slice(0, 3).map((t) => t.toMap()) });
+          return restoreBackupValue(s, { transactions: stored.slice(0, 3).map((t) => t.toMap()) });
         case 'dropDebts':
           return s.deletePerson('p1');
       }
@@ -341,8 +340,9 @@ describe('a summary that does not match the lists', () => {
   it('a list that does not read removes the summary, and Home reports the failure as before', async () => {
     const store = new MemoryKeyValueStore();
     const storage = await filled(store);
-    const snapshot = await storage.takeDataSnapshot();
-    await storage.putDataSnapshot({ ...snapshot, transactions: ['{not json'] });
+    const snapshot = await eraseAllData(storage);
+    store.values.set('undo_snapshot.before.transactions', ['{not json']);
+    await undoDataChange(storage, snapshot!.id);
     expect(store.values.has(StorageKeys.summary)).toBe(false);
     await expect(storage.getTransactionSummary(5)).rejects.toThrow();
     await storage._summaryWrittenBack();

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import type { Ref } from 'react';
+import { MAX_NAME_LENGTH } from '../core/field-limits';
 import './name-field.css';
 
 /** The "Your Name" field of the welcome dialog and the profile screen: a person icon, one line, words capitalised. */
@@ -30,6 +31,7 @@ export function NameField({
           autoCapitalize="words"
           autoComplete="name"
           enterKeyHint="done"
+          maxLength={MAX_NAME_LENGTH}
           value={value}
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={(e) => {

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { add, checkmark, close } from 'ionicons/icons';
 import { useState } from 'react';
+import { MAX_NAME_LENGTH } from '../core/field-limits';
 import { wholeNumberText } from '../core/number-text';
 import type { DebtPerson } from '../models/debt-person';
 import { services } from '../services/shared';
@@ -225,6 +226,7 @@ function AddPersonDialog({ dialog }: { dialog: DialogHandle<string> }) {
           labelPlacement="floating"
           fill="outline"
           placeholder="Enter person name"
+          maxlength={MAX_NAME_LENGTH}
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />

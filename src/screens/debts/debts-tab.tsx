@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { MAX_NAME_LENGTH, MAX_PHONE_LENGTH } from '../../core/field-limits';
 import {
   callOutline,
   chevronForward,
@@ -255,6 +256,7 @@ function AddPersonDialog({
           fill="outline"
           autocapitalize="words"
           autocomplete="off"
+          maxlength={MAX_NAME_LENGTH}
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         >
@@ -267,6 +269,7 @@ function AddPersonDialog({
           type="tel"
           inputmode="tel"
           autocomplete="off"
+          maxlength={MAX_PHONE_LENGTH}
           value={phone}
           onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
         >

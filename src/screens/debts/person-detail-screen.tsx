@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, arrowUp, checkmarkDoneOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
+import { MAX_DESCRIPTION_LENGTH } from '../../core/field-limits';
 import { wholeNumberText } from '../../core/number-text';
 import type { DebtPerson } from '../../models/debt-person';
 import { DebtType, type DebtTransaction } from '../../models/debt-transaction';
@@ -145,6 +146,7 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
               autoCapitalize="sentences"
               enterKeyHint="done"
               placeholder="Description (Optional)"
+              maxLength={MAX_DESCRIPTION_LENGTH}
               value={state.descriptionText}
               onChange={(e) => state.setDescriptionText(e.target.value)}
             />

@@ -4,7 +4,11 @@ import { FakeAuthenticator } from '../../platform/authentication';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { MemoryDebugLog } from '../../platform/debug-log';
 import { FakeHaptics } from '../../platform/haptics';
-import { MemoryKeyValueStore, type StoredValue } from '../../platform/key-value-store';
+import {
+  MemoryKeyValueStore,
+  quotaExceededError,
+  type StoredValue,
+} from '../../platform/key-value-store';
 import { FakeStoragePersistence } from '../../platform/storage-persistence';
 import { FakeUrlLauncher } from '../../platform/url-launcher';
 import { buildBackupText } from '../../services/backup';
@@ -38,9 +42,10 @@ async function settings(stored: Record<string, StoredValue> = {}, setup: Partial
   const persistence = new FakeStoragePersistence();
   persistence.persistent = setup.persistent ?? true;
   const messages: { text: string; action?: MessageAction }[] = [];
+  const reloadPreferences = vi.fn(async () => theme._loadTheme());
   const host: SettingsTabHost = {
     showMessage: (text, action) => messages.push({ text, ...(action && { action }) }),
-    confirmErase: vi.fn(async () => setup.confirm ?? true),
+    confirmErase: vi.fn(async () => (await setup.confirmWait) ?? setup.confirm ?? true),
     showBackupDialog: vi.fn(async () => undefined),
     showRestoreDialog: vi.fn(async () => undefined),
     showDonationDialog: vi.fn(async () => setup.donation),
@@ -64,6 +69,7 @@ async function settings(stored: Record<string, StoredValue> = {}, setup: Partial
       persistence,
       donationPayee: 'donationPayee' in setup ? setup.donationPayee : payee,
       now: () => DateTime.local(2025, 3, 1, 9),
+      reloadPreferences,
     },
     host,
   );
@@ -84,6 +90,7 @@ async function settings(stored: Record<string, StoredValue> = {}, setup: Partial
     host,
     messages,
     dialog,
+    reloadPreferences,
   };
 }
 
@@ -97,6 +104,7 @@ interface Setup {
   confirm: boolean;
   donation: { amountText: string } | undefined;
   donationPayee: string | undefined;
+  confirmWait: Promise<boolean>;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -249,7 +257,7 @@ describe('_SettingsTabState: backup, restore and erase', () => {
   const stored = () => ({
     transactions: [encodeTransactionText(t1)],
     categories: [category],
-    persons: ['{"id":"p1","name":"Asha"}'],
+    persons: ['{"id":"p1","name":"Asha","phoneNumber":null,"createdAt":"2025-01-01T00:00:00.000"}'],
   });
 
   it('the backup dialog shows the backup text; Copy to Clipboard copies it', async () => {
@@ -283,6 +291,7 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     const { state, store, host, messages } = await settings(stored());
     store.getStringList = () => Promise.reject(new Error('I/O error'));
     store.salvageStringList = () => Promise.reject(new Error('I/O error'));
+    store.update = () => Promise.reject(new Error('I/O error'));
     await state._showBackupDialog();
     expect(host.showBackupDialog).not.toHaveBeenCalled();
     expect(lastMessage(messages)).toBe('Backup Failed: I/O error');
@@ -316,11 +325,11 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     ['an object without transactions', '{"categories":[]}'],
     ['a transaction that cannot be read', '{"transactions":[{"id":"x"}]}'],
     ['a list that is not a list', '{"transactions":{}}'],
-  ])('%s says "Invalid Data Format" in the dialog and changes nothing', async (_, text) => {
+  ])('%s says "Invalid Data Format" and why in the dialog and changes nothing', async (_, text) => {
     const { state, store, dialog, widget } = await settings(stored());
     const before = new Map(store.values);
     expect(await state._restore(text, dialog)).toBe(false);
-    expect(dialog.lines).toEqual(['Invalid Data Format']);
+    expect(dialog.lines).toEqual([expect.stringMatching(/^Invalid Data Format: ./)]);
     expect(store.values).toEqual(before);
     expect(widget.updateWidget).not.toHaveBeenCalled();
   });
@@ -333,24 +342,80 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     expect(store.writeCount).toBe(writes);
   });
 
-  it('Erase removes the transactions only and offers Undo, which brings them back', async () => {
-    const { state, store, storage, widget, messages } = await settings(stored());
+  it('a refused write says why in the dialog, a full disk in plain words', async () => {
+    const { state, store, dialog } = await settings(stored());
+    store.failWrites = quotaExceededError();
+    expect(await state._restore('{"transactions":[]}', dialog)).toBe(false);
+    expect(dialog.lines).toEqual(['Restore Failed: Not enough storage space on this device']);
+  });
+
+  it('Erase says what it removes, removes everything a backup holds but the lock, and offers Undo', async () => {
+    const { state, store, theme, host, widget, messages, reloadPreferences } = await settings({
+      ...stored(),
+      is_dark_mode: false,
+      is_app_lock_enabled: true,
+    });
     await state._confirmReset();
-    expect(await storage.getAllTransactions()).toEqual([]);
-    expect(store.values.get('categories')).toEqual([category]);
-    expect(store.values.get('persons')).toEqual(stored().persons);
+    expect(host.confirmErase).toHaveBeenCalledWith(
+      'This removes all transactions, custom categories, people, debt entries, your profile name and your theme, currency and haptic settings. App Lock stays as it is.',
+    );
+    // Left: the lock switch, the snapshot for Undo and the figures Home shows (now zero).
+    expect(
+      [...store.values.keys()].filter(
+        (k) => !k.startsWith('undo_snapshot') && k !== 'home_summary',
+      ),
+    ).toEqual(['is_app_lock_enabled']);
     expect(widget.updateWidget).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(reloadPreferences).toHaveBeenCalledTimes(1);
+    expect(theme.isDark).toBe(true);
     expect(lastMessage(messages)).toBe('All data erased');
 
     messages.at(-1)?.action?.run();
     await settle();
     expect(store.values.get('transactions')).toEqual(stored().transactions);
+    expect(store.values.get('persons')).toEqual(stored().persons);
+    expect(theme.isDark).toBe(false);
     expect(lastMessage(messages)).toBe('Erase undone');
     // A second tap on the same Undo changes nothing more.
-    await storage.deleteAllTransactions();
     messages.find((m) => m.text === 'All data erased')?.action?.run();
     await settle();
-    expect(store.values.has('transactions')).toBe(false);
+    expect(lastMessage(messages)).toBe('Nothing left to undo');
+    expect(store.values.get('transactions')).toEqual(stored().transactions);
+  });
+
+  it('a double tap on Erase asks once; a second erase of the emptied store keeps the Undo', async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    const { state, store, host, messages } = await settings(stored(), {
+      confirmWait: new Promise((resolve) => (answer = resolve)),
+    });
+    const first = state._confirmReset();
+    await state._confirmReset();
+    expect(host.confirmErase).toHaveBeenCalledTimes(1);
+    answer(true);
+    await first;
+    vi.mocked(host.confirmErase).mockResolvedValue(true);
+    await state._confirmReset();
+    expect(messages.map((m) => m.text)).toEqual(['All data erased', 'All data erased']);
+    messages.at(-1)?.action?.run();
+    await settle();
+    expect(lastMessage(messages)).toBe('Erase undone');
+    expect(store.values.get('transactions')).toEqual(stored().transactions);
+  });
+
+  it('a failed Undo says why and offers Retry, which puts the data back', async () => {
+    const { state, store, messages } = await settings(stored());
+    await state._confirmReset();
+    store.failWrites = quotaExceededError();
+    messages.at(-1)?.action?.run();
+    await settle();
+    expect(lastMessage(messages)).toBe('Undo Failed: Not enough storage space on this device');
+    expect(messages.at(-1)?.action?.label).toBe('Retry');
+    store.failWrites = null;
+    messages.at(-1)?.action?.run();
+    await settle();
+    expect(lastMessage(messages)).toBe('Erase undone');
+    expect(store.values.get('transactions')).toEqual(stored().transactions);
   });
 
   it('Erase with Cancel keeps everything', async () => {

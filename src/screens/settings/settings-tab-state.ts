@@ -4,11 +4,18 @@ import type { Clipboard } from '../../platform/clipboard';
 import { errorText } from '../../platform/debug-log';
 import type { StoragePersistence } from '../../platform/storage-persistence';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { buildBackup, restoreBackupText } from '../../services/backup';
+import {
+  buildBackup,
+  eraseAllData,
+  restoreBackupText,
+  undoDataChange,
+} from '../../services/backup';
+import { erasedDataText } from '../../services/backup-contents';
+import type { SnapshotInfo } from '../../services/data-snapshot';
 import type { ExportService } from '../../services/export-service';
 import { HapticType, type HapticService } from '../../services/haptic-service';
 import type { SecurityService } from '../../services/security-service';
-import { type DataSnapshot, type StorageService } from '../../services/storage-service';
+import type { StorageService } from '../../services/storage-service';
 import type { SyncService } from '../../services/sync-service';
 import type { ThemeService } from '../../services/theme-service';
 import type { WidgetService } from '../../services/widget-service';
@@ -34,11 +41,14 @@ export const currencies: readonly { readonly label: string; readonly symbol: str
 export const restoredMessage = 'Data Restored Successfully! Restarting...';
 export const invalidDataFormat = 'Invalid Data Format';
 
+/** The erase dialog's text: what an erase removes, from the backup's own table. */
+export const eraseMessage = `This removes all ${erasedDataText()}. App Lock stays as it is.`;
+
 /** What the tab's view does for its state: dialogs, pages and the tab's message bar. */
 export interface SettingsTabHost {
   showMessage(text: string, action?: MessageAction): void;
-  /** "Erase All Data?": true only for "Erase". */
-  confirmErase(): Promise<boolean>;
+  /** "Erase All Data?" saying `message`: true only for "Erase". */
+  confirmErase(message: string): Promise<boolean>;
   /**
    * The backup dialog showing `text`, with a warning `note` when the backup is
    * incomplete; its "Copy to Clipboard" runs `copy`, closing on true.
@@ -88,13 +98,15 @@ export interface SettingsTabDeps {
   /** The base64 donation payee of this build, if any. */
   donationPayee: string | undefined;
   now?: () => DateTime;
+  /** Reads the profile and the preferences again after an erase, restore or Undo changed them. */
+  reloadPreferences?: () => Promise<unknown>;
 }
 
 /**
  * The Settings tab: every preference and data action. The app-lock switch is
  * read from the store; theme, currency and haptic switches are the services'
- * own values. Restore and erase keep what they replace, so their message can
- * offer "Undo" until the next restore or erase.
+ * own values. Restore and erase keep what they replace in a stored snapshot,
+ * so their message can offer "Undo" until the next restore or erase.
  */
 export class _SettingsTabState extends Observable {
   /** The stored app-lock switch; null while it is being read (shown off). */
@@ -108,7 +120,8 @@ export class _SettingsTabState extends Observable {
   /** What the backup tiles are doing, for their progress indicator. */
   busy: 'backup' | 'drive' | 'export' | null = null;
 
-  private snapshot: DataSnapshot | null = null;
+  /** An erase is being confirmed or written: a second tap on the tile does nothing. */
+  private erasing = false;
   private started = false;
 
   constructor(
@@ -324,60 +337,82 @@ export class _SettingsTabState extends Observable {
 
   /**
    * "Restore" with the pasted text: true when the data was replaced and the dialog
-   * is to close. A text that is not a backup says "Invalid Data Format" in the
-   * dialog and changes nothing.
+   * is to close. A text that is not a backup says "Invalid Data Format" and why in
+   * the dialog, a refused write says why; neither changes anything.
    */
   async _restore(text: string, dialog: MessageSink): Promise<boolean> {
     if (text.trim() === '') return false;
-    let before: DataSnapshot;
-    try {
-      before = await this.deps.storage.takeDataSnapshot();
-    } catch (error) {
-      dialog.showMessage(`Restore Failed: ${errorText(error)}`);
-      return false;
-    }
     const result = await restoreBackupText(this.deps.storage, text.trim());
-    if (result.kind !== 'restored') {
-      dialog.showMessage(invalidDataFormat);
+    if (result.kind === 'invalid') {
+      dialog.showMessage(`${invalidDataFormat}: ${result.reason}`);
       return false;
     }
-    this.snapshot = before;
-    void this.deps.widget.updateWidget();
-    this._importData(this.undoAction('Restore undone'));
+    if (result.kind === 'failed') {
+      dialog.showMessage(`Restore Failed: ${result.reason}`);
+      return false;
+    }
+    if (result.kind === 'ignored') {
+      dialog.showMessage(`${invalidDataFormat}: the text holds no "transactions" list`);
+      return false;
+    }
+    if (result.kind !== 'restored') return false;
+    this.changedData();
+    this._importData(this.undoAction(result.snapshot, 'Restore undone'));
     return true;
   }
 
-  /** "Erase All Data?": removes the stored transactions after a yes, keeping them for "Undo". */
+  /** "Erase All Data?": after a yes, removes everything a backup holds, keeping it for "Undo". */
   async _confirmReset(): Promise<void> {
-    if (!(await this.host.confirmErase())) return;
+    if (this.erasing) return;
+    this.erasing = true;
     try {
-      const before = await this.deps.storage.takeDataSnapshot();
-      await this.deps.storage.deleteAllTransactions();
-      this.snapshot = before;
-    } catch (error) {
-      this.show(`Erase Failed: ${errorText(error)}`);
-      return;
+      if (!(await this.host.confirmErase(eraseMessage))) return;
+      let snapshot: SnapshotInfo | null;
+      try {
+        snapshot = await eraseAllData(this.deps.storage);
+      } catch (error) {
+        this.show(`Erase Failed: ${errorText(error)}`);
+        return;
+      }
+      this.changedData();
+      this.show(
+        'All data erased',
+        snapshot ? this.undoAction(snapshot, 'Erase undone') : undefined,
+      );
+    } finally {
+      this.erasing = false;
     }
-    void this.deps.widget.updateWidget();
-    this.show('All data erased', this.undoAction('Erase undone'));
   }
 
-  private undoAction(done: string): MessageAction {
-    const snapshot = this.snapshot;
-    return { label: 'Undo', run: () => void this._undo(snapshot, done) };
+  private changedData(): void {
+    void this.deps.widget.updateWidget();
+    void this.deps.reloadPreferences?.()?.catch(() => undefined);
   }
 
-  /** Puts back exactly what the last restore or erase replaced, once. */
-  async _undo(snapshot: DataSnapshot | null, done: string): Promise<void> {
-    if (!snapshot || snapshot !== this.snapshot) return;
+  private undoAction(snapshot: SnapshotInfo, done: string): MessageAction {
+    return { label: 'Undo', run: () => void this._undo(snapshot.id, done) };
+  }
+
+  /**
+   * Puts back what the erase or restore of snapshot `id` removed, keeping every
+   * write made since; once. A failure says why and offers "Retry".
+   */
+  async _undo(id: string, done: string): Promise<void> {
+    let undone: boolean;
     try {
-      await this.deps.storage.putDataSnapshot(snapshot);
+      undone = await undoDataChange(this.deps.storage, id);
     } catch (error) {
-      this.show(`Undo Failed: ${errorText(error)}`);
+      this.show(
+        `Undo Failed: ${errorText(error)}`,
+        this.retry(() => this._undo(id, done)),
+      );
       return;
     }
-    this.snapshot = null;
-    void this.deps.widget.updateWidget();
+    if (!undone) {
+      this.show('Nothing left to undo');
+      return;
+    }
+    this.changedData();
     this.show(done);
   }
 

@@ -73,13 +73,15 @@ export function SettingsTab() {
           urlLauncher: device.urlLauncher(),
           persistence: device.storagePersistence(),
           donationPayee: donationPayeeSetting,
+          reloadPreferences: () =>
+            Promise.all([theme._loadTheme(), haptics._loadSettings(), profile._loadProfile()]),
         },
         {
           showMessage: (text, action) => messages.showMessage(text, action),
-          confirmErase: () =>
+          confirmErase: (message) =>
             showConfirmDialog(navigator, {
               title: 'Erase All Data?',
-              message: 'This action cannot be undone. Are you sure?',
+              message,
               confirmText: 'Erase',
               destructive: true,
             }),

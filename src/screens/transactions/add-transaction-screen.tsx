@@ -11,6 +11,7 @@ import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from '
 import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { DateTime } from '../../core/date-time';
+import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../core/field-limits';
 import {
   PaymentModeExtension,
   paymentModes,
@@ -274,6 +275,7 @@ export function AddTransactionScreen({
               autoComplete="off"
               enterKeyHint="done"
               placeholder="e.g., Groceries, Rent, etc."
+              maxLength={MAX_DESCRIPTION_LENGTH}
               value={state.descriptionText}
               onChange={(e) => state.setDescriptionText(e.target.value)}
             />
@@ -424,6 +426,7 @@ function NewCategoryDialog({ dialog }: { dialog: DialogHandle<{ name: string; ic
           labelPlacement="floating"
           fill="outline"
           autocapitalize="sentences"
+          maxlength={MAX_NAME_LENGTH}
           value={name}
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
         />

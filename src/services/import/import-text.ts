@@ -31,7 +31,8 @@ export interface DecodedText {
 /**
  * The text of a file: UTF-8 with or without its byte-order mark, UTF-16 with
  * one, otherwise windows-1252 when the bytes are not valid UTF-8. A NUL byte
- * outside UTF-16 means the file is no text at all: refused.
+ * outside UTF-16 means the file is no text at all: refused, except right after an
+ * apostrophe, where the app's own export writes a field that starts with NUL.
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) {
@@ -40,7 +41,7 @@ export function decodeText(bytes: Uint8Array): DecodedText {
   if (bytes[0] === 0xfe && bytes[1] === 0xff) {
     return { text: new TextDecoder('utf-16be').decode(bytes), note: 'UTF-16' };
   }
-  if (bytes.indexOf(0) >= 0) throw new NotTextError();
+  if (hasStrayNul(bytes)) throw new NotTextError();
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), note: null };
   } catch {
@@ -50,6 +51,12 @@ export function decodeText(bytes: Uint8Array): DecodedText {
       note: 'windows-1252',
     };
   }
+}
+
+function hasStrayNul(bytes: Uint8Array): boolean {
+  for (let at = bytes.indexOf(0); at >= 0; at = bytes.indexOf(0, at + 1))
+    if (at === 0 || bytes[at - 1] !== 0x27) return true;
+  return false;
 }
 
 // Windows-1252 is Latin-1 but for 0x80..0x9f, where it has € ‚ ƒ „ … and the like.
