@@ -113,6 +113,7 @@ export const services: Services = {
         {
           currency: () => services.theme().currencySymbol,
           log: device.debugLog(),
+          lifecycle: device.appLifecycle(),
         },
       ),
   ),

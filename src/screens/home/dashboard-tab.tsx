@@ -30,6 +30,7 @@ import { NameField } from '../../widgets/name-field';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
+import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
 import './dashboard-tab.css';
@@ -139,6 +140,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
                     {state._formatCurrency(state.totalExpense)}
                   </SumCard>
                 </div>
+                <UpcomingCard onChanged={() => void state._loadData()} />
                 <BudgetCard />
                 <h2 className="dashboard__heading">Recent Transactions</h2>
                 {state.recentTransactions.length === 0 ? (

@@ -14,6 +14,7 @@ import {
   pencil,
   personOutline,
   phonePortraitOutline,
+  repeatOutline,
   pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
@@ -37,6 +38,7 @@ import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
+import { RecurringScreen } from '../recurring/lazy-recurring-screen';
 import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
@@ -209,6 +211,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={repeatOutline}
+            title="Recurring"
+            subtitle="Repeating transactions and reminders"
+            onTap={() => void navigator.push<void>((page) => <RecurringScreen page={page} />)}
           />
           <SettingTile
             icon={pieChartOutline}
