@@ -132,6 +132,33 @@ describe.each([
     await check('date-picker');
   });
 
+  it('passes on the import preview', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: { is_dark_mode: dark, transactions: records.map(encodeTransactionText) },
+    });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.locator('.home-tab').getByRole('button', { name: 'More' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import Data' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'statement.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        'Date,Description,Amount,Balance\n,Opening balance,,100.00\n2025-03-12,Groceries for the week,62690.84,62790.84\n2025-03-13,Tea,-2.00,60000.00\n',
+      ),
+    });
+    await page
+      .locator('.import-preview')
+      .getByText('Balances check out')
+      .or(page.locator('.import-preview').getByText(/balance does not follow/))
+      .first()
+      .waitFor();
+    await expectAccessibleScreen(page, 'import-preview', theme);
+  });
+
   it('passes on the Settings tab and its dialogs', async () => {
     const { page } = await openApp({
       preferences: { is_dark_mode: dark, transactions: records.map(encodeTransactionText) },

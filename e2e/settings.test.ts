@@ -334,6 +334,7 @@ describe('the Settings tab', () => {
       mimeType: 'text/csv',
       buffer: Buffer.from('Date,Description,Amount,Type\n2025-03-14,Taxi,45,debit\n'),
     });
+    await page.getByRole('button', { name: 'Import 1 transaction' }).tap();
     const result = page.getByRole('dialog', { name: 'Imported 1 transactions' });
     await result.waitFor();
     await result.getByRole('button', { name: 'OK' }).tap();

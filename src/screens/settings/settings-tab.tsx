@@ -32,6 +32,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { useImportFlow } from '../../widgets/import-flow';
+import { ImportPreviewScreen } from '../import/lazy-import-preview-screen';
 import { AppPinDialog } from '../../widgets/pin-form';
 import { donationPayeeSetting } from './donation';
 import { ProfileScreen } from '../home/profile-screen';
@@ -47,7 +48,7 @@ export function SettingsTab() {
   // The navigator and this tab's bar stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
-  const runImport = useImportFlow();
+  const runImport = useImportFlow(ImportPreviewScreen);
   const importRef = useRef(runImport);
   useEffect(() => {
     importRef.current = runImport;
