@@ -121,6 +121,11 @@ export class AutoBackupService extends Observable {
     });
   }
 
+  /** Whether the passphrase is kept for the next session too (the phone's secure storage). */
+  get passphraseOutlastsSession(): boolean {
+    return this.deps.vault.persistent;
+  }
+
   get folderSupported(): boolean {
     return this.deps.folder.supported;
   }

@@ -269,6 +269,11 @@ export interface BudgetServiceDeps {
   store: KeyValueStore;
   storage: Pick<StorageService, 'getStoredTransactions'>;
   now?: () => DateTime;
+  /**
+   * Home's card waits for start-up to have decoded the transactions in idle time
+   * (`transactionsPrepared`) rather than decoding them itself on the first screen.
+   */
+  waitsForStartUp?: boolean;
 }
 
 /**
@@ -283,11 +288,26 @@ export class BudgetService {
   private readonly now: () => DateTime;
   private decoded: { texts: readonly string[]; stored: StoredBudgets } | null = null;
   private lastPass: Pass | null = null;
+  private prepared: () => void = () => undefined;
+  private readonly startUp: Promise<void>;
 
   constructor(deps: BudgetServiceDeps) {
     this.store = deps.store;
     this.storage = deps.storage;
     this.now = deps.now ?? DateTime.now;
+    this.startUp = deps.waitsForStartUp
+      ? new Promise((resolve) => (this.prepared = resolve))
+      : Promise.resolve();
+  }
+
+  /** Start-up has decoded the transactions (or given up): the card may work out its figures. */
+  transactionsPrepared(): void {
+    this.prepared();
+  }
+
+  /** Resolves once start-up's idle decode is over (at once outside the app). */
+  afterStartUp(): Promise<void> {
+    return this.startUp;
   }
 
   /** The decoded list, kept while the store hands out the same texts. */
