@@ -62,6 +62,9 @@ describe.each([
     await page.getByRole('tab', { name: 'Stats' }).tap();
     await page.locator('.home-tab canvas').first().waitFor();
     await check('stats');
+    await page.getByRole('button', { name: 'Compare' }).tap();
+    await page.locator('.home-tab .stats-compare__swatch').first().waitFor();
+    await check('stats-compare');
 
     await page.getByRole('tab', { name: 'Debts' }).tap();
     await page.locator('.home-tab .person-card', { hasText: 'Asha' }).waitFor();
