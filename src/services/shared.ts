@@ -118,6 +118,11 @@ export const services: Services = {
       ),
   ),
   budgets: once(
-    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
+    () =>
+      new BudgetService({
+        store: device.keyValueStore(),
+        storage: services.storage(),
+        waitsForStartUp: true,
+      }),
   ),
 };

@@ -34,6 +34,7 @@ import { ProfileScreen } from './profile-screen';
 import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
+import { AutoBackupCard } from '../settings/auto-backup-card';
 import './dashboard-tab.css';
 
 /** The Home tab: greeting, today's date, the three cards and the five newest transactions. */
@@ -117,6 +118,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               </IonButton>
             </header>
             <p className="dashboard__date">{formatDateTime(DateTime.now(), DatePattern.longDay)}</p>
+            <AutoBackupCard />
             {state.loadError !== null ? (
               <div className="dashboard__error" role="alert">
                 <p className="dashboard__error-title">Could not load your transactions</p>
