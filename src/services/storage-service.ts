@@ -218,6 +218,12 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
  * as sorting the list with `added` at its end would place them: each after every
  * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
  */
+/** Transactions as they will be stored: their texts, and what each text decodes to. */
+export interface PreparedTransactions {
+  readonly texts: readonly string[];
+  readonly items: readonly TransactionModel[];
+}
+
 export function insertNewestFirst(
   sorted: readonly TransactionModel[],
   added: readonly TransactionModel[],
@@ -435,10 +441,12 @@ export class StorageService {
 
   /**
    * The decoded records in stored order, shared (never change it): the same list while
-   * nothing was written, for passes that remember where they stopped.
+   * nothing was written, for passes that remember where they stopped; with them the
+   * newest-first order when it is already at hand (null otherwise: nothing is sorted here).
    */
-  async getStoredTransactions(): Promise<readonly TransactionModel[]> {
-    return (await this.transactionState()).items;
+  async getStoredTransactions(): Promise<StoredTransactions> {
+    const state = await this.transactionState();
+    return { items: state.items, newestFirst: state.sorted ?? null };
   }
 
   async getAllTransactions(): Promise<TransactionModel[]> {
@@ -515,12 +523,14 @@ export class StorageService {
   async appendTransactions(
     transactions: readonly TransactionModel[],
     idSuffix: (t: TransactionModel) => string = () => '',
+    /** Their texts and what those decode to, worked out beforehand (a long import does it in slices). */
+    prepared?: PreparedTransactions,
   ): Promise<TransactionModel[]> {
     for (const t of transactions) checkStorableAmount(t.amount);
-    const texts = transactions.map(encodeTransactionText);
-    const items = texts.map(decodeTransactionText);
+    const texts = prepared ? [...prepared.texts] : transactions.map(encodeTransactionText);
+    const items = prepared ? [...prepared.items] : texts.map(decodeTransactionText);
     return this.change([StorageKeys.transactions], (tx) =>
-      this.appendIn(tx, texts, items, idSuffix),
+      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined),
     );
   }
 
@@ -556,18 +566,23 @@ export class StorageService {
     texts: string[],
     items: TransactionModel[],
     idSuffix: (t: TransactionModel) => string,
+    /** The ids were made unique among themselves beforehand: only a stored one can clash. */
+    distinct = false,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
     const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
     // Ids added here join the set only once the write has landed.
     const minter = new IdMinter(ids);
-    const added = items.map((t, i) => {
-      const id = minter.mint(t.id, idSuffix(t));
-      if (id === t.id) return t;
-      const moved = t.copyWith({ id });
-      texts[i] = encodeTransactionText(moved);
-      return moved;
-    });
+    const free = distinct && items.every((t) => !ids.has(t.id));
+    const added = free
+      ? items
+      : items.map((t, i) => {
+          const id = minter.mint(t.id, idSuffix(t));
+          if (id === t.id) return t;
+          const moved = t.copyWith({ id });
+          texts[i] = encodeTransactionText(moved);
+          return moved;
+        });
     // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
       ids,
@@ -1254,6 +1269,12 @@ export interface ListsWithTransactions<T> {
   readonly append: readonly TransactionModel[];
   readonly lists: ReadonlyMap<string, readonly string[]>;
   readonly result: T;
+}
+
+/** The decoded transactions as `getStoredTransactions` shares them. */
+export interface StoredTransactions {
+  readonly items: readonly TransactionModel[];
+  readonly newestFirst: readonly TransactionModel[] | null;
 }
 
 /** What deleteTransactionForUndo removed: the stored texts exactly, with their places in stored order. */

@@ -35,6 +35,7 @@ export type AutoBackupControl = Pick<
   | 'backUp'
   | 'download'
   | 'isDue'
+  | 'refresh'
 >;
 
 /** What the view does for the automatic backup states. */
@@ -146,6 +147,11 @@ export class AutoBackupControls extends Observable {
 
 /** The "Automatic backup" section of Settings. */
 export class AutoBackupSectionState extends AutoBackupControls {
+  override start(): void {
+    super.start();
+    void this.service.refresh();
+  }
+
   get interval(): AutoBackupInterval {
     return this.service.interval;
   }
