@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic-elements';
 import {
   checkmarkCircleOutline,
   chevronDown,
