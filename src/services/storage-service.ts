@@ -214,6 +214,22 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
 }
 
 /**
+ * What a save checks new ids against: the set of stored ids when it is at hand
+ * (gathered in idle time, or by an earlier batch); else, for a save of a few, a
+ * look through the list, which costs far less than gathering the set first.
+ */
+function storedIds(state: TransactionState, adding: number): Pick<ReadonlySet<string>, 'has'> {
+  if (state.ids || adding > 16) return (state.ids ??= new Set(state.items.map((t) => t.id)));
+  const { items } = state;
+  return {
+    has: (id) => {
+      for (let i = items.length - 1; i >= 0; i--) if (items[i]!.id === id) return true;
+      return false;
+    },
+  };
+}
+
+/**
  * `sorted` (newest first, as `sortNewestFirst` orders it) with `added` taken in,
  * as sorting the list with `added` at its end would place them: each after every
  * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
@@ -558,7 +574,7 @@ export class StorageService {
     idSuffix: (t: TransactionModel) => string,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
-    const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+    const ids = storedIds(state, items.length);
     // Ids added here join the set only once the write has landed.
     const minter = new IdMinter(ids);
     const added = items.map((t, i) => {
@@ -570,7 +586,7 @@ export class StorageService {
     });
     // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
-      ids,
+      ids: state.ids,
       sorted: state.sorted && insertNewestFirst(state.sorted, added),
       visible:
         state.visible &&
@@ -580,7 +596,7 @@ export class StorageService {
         ),
     });
     tx.landed.push(() => {
-      for (const t of added) ids.add(t.id);
+      if (ids instanceof Set) for (const t of added) ids.add(t.id);
     });
     return added;
   }
@@ -775,7 +791,7 @@ export class StorageService {
     );
     const stored = await this.change([StorageKeys.transactions, StorageKeys.debts], (tx) => {
       const state = tx.read(this.transactions);
-      const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+      const ids = storedIds(state, 1);
       const id = new IdMinter(ids).mint(item.id);
       const added = id === item.id ? item : item.copyWith({ id });
       tx.write(
@@ -783,14 +799,14 @@ export class StorageService {
         state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
         state.items.concat(added),
         {
-          ids,
+          ids: state.ids,
           sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
           visible:
             state.visible &&
             insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
         },
       );
-      tx.landed.push(() => ids.add(id));
+      tx.landed.push(() => state.ids?.add(id));
 
       const debts = tx.read(this.debts);
       const debtIds = new IdMinter(new Set(debts.items.map((d) => d?.id ?? '')));
