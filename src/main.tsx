@@ -50,7 +50,10 @@ function afterFirstScreen(): void {
       else void services.autoBackup().runIfDue();
     });
     const idle = new BrowserIdleScheduler();
-    await services.storage().prepareInIdleTime(idle);
+    await services
+      .storage()
+      .prepareInIdleTime(idle)
+      .finally(() => services.budgets().transactionsPrepared());
     // A due automatic backup reads every list, so it waits until they are decoded.
     void services.autoBackup().runIfDue();
     await preloadLazyScreens(() => idle.nextIdle());

@@ -22,6 +22,7 @@ import {
   AddTransactionScreen,
   DashboardTab,
   DebtsTab,
+  RecurringCatchUp,
   SettingsTab,
   StatisticsTab,
   TransactionsTab,
@@ -69,6 +70,7 @@ function HomeShell({ otherTabs }: { otherTabs: OtherTabs | undefined }) {
 
   return (
     <>
+      {RecurringCatchUp && <RecurringCatchUp onChanged={() => state._refreshAllTabs()} />}
       {/* A new key per tab: leaving a tab discards it with its state and its messages. */}
       <MessageScope key={index} className="home-tab">
         {renderTab(state, index)}

@@ -24,10 +24,13 @@ import {
   isRecordYear,
 } from '../core/field-limits';
 import { encodeJsonText, isJsonObject } from '../core/json-text';
+import { Budget } from '../models/budget';
 import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction } from '../models/debt-transaction';
+import { RecurringRule } from '../models/recurring-rule';
 import { TransactionModel } from '../models/transaction';
+import { recurringRulesKey } from './recurring-service';
 
 /** One record of a backup list, checked: the text to store, its id, and the record when the store keeps it decoded. */
 export interface CheckedRecord {
@@ -222,6 +225,57 @@ const debts: BackupList = {
   },
 };
 
+const budgets: BackupList = {
+  kind: 'list',
+  member: 'budgets',
+  key: 'budgets',
+  noun: 'Budget',
+  one: 'budget',
+  plural: 'budgets',
+  reads: (map) => {
+    try {
+      return Budget.fromMap(map) !== null;
+    } catch {
+      return false;
+    }
+  },
+  check(element) {
+    const b = Budget.fromMap(asMap(element));
+    checkId(b.id);
+    checkText(b.name, 'name', MAX_NAME_LENGTH, true);
+    for (const id of b.categories) checkText(id, 'a category id', MAX_ID_LENGTH, true);
+    checkDate(b.createdAt, 'createdAt');
+    return { text: encodeJsonText(b.toMap()), id: b.id };
+  },
+};
+
+const recurringRules: BackupList = {
+  kind: 'list',
+  member: recurringRulesKey,
+  key: recurringRulesKey,
+  noun: 'Recurring rule',
+  one: 'recurring rule',
+  plural: 'recurring rules',
+  erases: 'recurring transactions',
+  reads: (map) => {
+    try {
+      return RecurringRule.fromMap(map) !== null;
+    } catch {
+      return false;
+    }
+  },
+  check(element) {
+    const r = RecurringRule.fromMap(asMap(element));
+    checkId(r.id);
+    checkTransaction(r.template);
+    checkDate(r.start, 'start');
+    checkDate(r.nextDate, 'nextDate');
+    checkDate(r.endDate, 'endDate');
+    checkDate(r.createdAt, 'createdAt');
+    return { text: encodeJsonText(r.toMap()), id: r.id };
+  },
+};
+
 const profile: BackupObject = {
   kind: 'object',
   member: 'profile',
@@ -259,6 +313,8 @@ export const backupContents: readonly BackupPart[] = [
   categories,
   persons,
   debts,
+  budgets,
+  recurringRules,
   profile,
   preferences,
 ];

@@ -451,10 +451,12 @@ export class StorageService {
 
   /**
    * The decoded records in stored order, shared (never change it): the same list while
-   * nothing was written, for passes that remember where they stopped.
+   * nothing was written, for passes that remember where they stopped; with them the
+   * newest-first order when it is already at hand (null otherwise: nothing is sorted here).
    */
-  async getStoredTransactions(): Promise<readonly TransactionModel[]> {
-    return (await this.transactionState()).items;
+  async getStoredTransactions(): Promise<StoredTransactions> {
+    const state = await this.transactionState();
+    return { items: state.items, newestFirst: state.sorted ?? null };
   }
 
   async getAllTransactions(): Promise<TransactionModel[]> {
@@ -1270,6 +1272,12 @@ export interface ListsWithTransactions<T> {
   readonly append: readonly TransactionModel[];
   readonly lists: ReadonlyMap<string, readonly string[]>;
   readonly result: T;
+}
+
+/** The decoded transactions as `getStoredTransactions` shares them. */
+export interface StoredTransactions {
+  readonly items: readonly TransactionModel[];
+  readonly newestFirst: readonly TransactionModel[] | null;
 }
 
 /** What deleteTransactionForUndo removed: the stored texts exactly, with their places in stored order. */

@@ -10,7 +10,7 @@ import {
   qrCode,
   walletOutline,
 } from 'ionicons/icons';
-import { useId, useState, type KeyboardEvent } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DialogAction, DialogContent, SheetContent } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/use-observable';
 import type { HapticService } from '../../services/haptic-service';
@@ -112,9 +112,12 @@ export function BackupDialog({
 export function RestoreDialog({
   onRestore,
   onCancel,
+  fileAction,
 }: {
   onRestore: (text: string) => Promise<unknown>;
   onCancel: () => void;
+  /** "Restore from file", beside the paste field. */
+  fileAction?: ReactNode;
 }) {
   const [text, setText] = useState('');
   const [restoring, setRestoring] = useState(false);
@@ -154,6 +157,7 @@ export function RestoreDialog({
         value={text}
         onChange={(e) => setText(e.target.value)}
       />
+      {fileAction}
     </DialogContent>
   );
 }

@@ -25,6 +25,7 @@ import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
+import { RepeatCard } from '../recurring/repeat-card';
 import {
   _AddTransactionScreenState,
   categoryIcons,
@@ -94,6 +95,7 @@ export function AddTransactionScreen({
         {
           storage: services.storage(),
           haptics: services.haptic(),
+          recurring: services.recurring(),
           budgets: services.budgets(),
           currency: () => theme.currencySymbol,
         },
@@ -284,6 +286,14 @@ export function AddTransactionScreen({
             </span>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
           </button>
+
+          {state.showsRepeat && (
+            <RepeatCard
+              key={state.repeatVersion}
+              initial={state.initialRepeat}
+              onChange={(v) => state.setRepeat(v)}
+            />
+          )}
 
           <IonButton
             type="submit"
