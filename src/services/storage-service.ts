@@ -14,6 +14,7 @@ import {
   type StoredValues,
   type SalvagedList,
   type StoreWrites,
+  storedValues,
 } from '../platform/key-value-store';
 import {
   decodeSummary,
@@ -1142,6 +1143,13 @@ export class StorageService {
 
   /** Removes a snapshot older than its lifetime (7 days). */
   async dropStaleSnapshot(keys: BackedUpKeys): Promise<void> {
+    // The manifest alone says whether there is anything to drop; the lists are read only then.
+    const manifest = await this.store.getString(snapshotManifestKey);
+    const held = storedValues(
+      (key) => (key === snapshotManifestKey ? (manifest ?? undefined) : undefined),
+      { version: () => null, newVersion: () => '' },
+    );
+    if (manifest === null || currentSnapshot(held, this.nowMs()) !== null) return;
     await this.change(snapshotKeys(keys.lists), (tx) => {
       if (tx.values.string(snapshotManifestKey) === null) return;
       if (currentSnapshot(tx.values, this.nowMs()) === null) removeSnapshot(keys.lists, tx.writes);

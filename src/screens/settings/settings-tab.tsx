@@ -85,11 +85,12 @@ export function SettingsTab() {
               confirmText: 'Erase',
               destructive: true,
             }),
-          showBackupDialog: async (text, copy, note) => {
+          showBackupDialog: async (text, copy, note, summary) => {
             await navigator.showDialog<void>((dialog) => (
               <BackupDialog
                 text={text}
                 note={note}
+                summary={summary}
                 onClose={() => dialog.close()}
                 onCopy={() => copy(dialog.messages).then((ok) => ok && dialog.close())}
               />
@@ -99,8 +100,8 @@ export function SettingsTab() {
             await navigator.showDialog<void>((dialog) => (
               <RestoreDialog
                 onCancel={() => dialog.close()}
-                onRestore={(text) =>
-                  restore(text, dialog.messages).then((ok) => ok && dialog.close())
+                onRestore={(text, pasted) =>
+                  restore(text, dialog.messages, pasted).then((ok) => ok && dialog.close())
                 }
               />
             ));
