@@ -117,7 +117,12 @@ export function BackupDialog({
   const bytes = useMemo(() => utf8Size(text), [text]);
   const large = bytes > largeBackupBytes;
   useEffect(() => {
-    actions.current?.querySelector<HTMLElement>('.dialog-action')?.focus();
+    // A moment after the dialog has taken the focus for itself, as for a first field.
+    const timer = setTimeout(() => {
+      const first = actions.current?.querySelector<HTMLElement>('.dialog-action');
+      (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? first)?.focus();
+    }, 60);
+    return () => clearTimeout(timer);
   }, []);
   const preview = text.length > previewLength ? `${text.slice(0, previewLength)}…` : text;
   return (
