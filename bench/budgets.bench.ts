@@ -111,6 +111,26 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
     runs,
     save,
   );
+  // A save from the add screen works out its message's crossings, which moves the pass on.
+  const saveWithMessage = {
+    setup: async () => {
+      const saved = await storage.createTransaction(newTransaction());
+      await kept.getCrossings(null, saved);
+    },
+  };
+  const homeFormSavedWith = await env.median(
+    async () => {
+      await home();
+      await kept.getMainStatus();
+    },
+    runs,
+    saveWithMessage,
+  );
+  const create = () => storage.createTransaction(newTransaction());
+  const saveAlone = await env.median(create, runs);
+  const saveAndMessage = await env.median(async () => {
+    await kept.getCrossings(null, await create());
+  }, runs);
   const statsSaved = await env.median(statsReload, runs, save);
   const statsSavedWith = await env.median(
     async () => {
@@ -140,6 +160,8 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
         row('Home, first opening (list decoded)', homeFirst, homeFirstWith),
         row('Home, again, nothing changed', homeAgain, homeAgainWith),
         row('Home, reload after a save', homeSaved, homeSavedWith),
+        row('Home, reload after a save from the add screen', homeSaved, homeFormSavedWith),
+        row('a save, then its message’s crossings', saveAlone, saveAndMessage),
         row('Stats month, first opening (list decoded)', statsFirst, statsFirstWith),
         row('Stats month, again, nothing changed', statsFirst, statsAgainWith),
         row('Stats month, reload after a save', statsSaved, statsSavedWith),
@@ -147,7 +169,9 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       notes: [
         'Home: getTransactionSummary(5), then getMainStatus (the main budget). Stats: _loadData',
         'of the month, then getHistories (six periods of every budget and the current categories).',
-        '"First opening" uses a budget service that has not passed over the list yet.',
+        '"First opening" uses a budget service that has not passed over the list yet. The add',
+        'screen works out the crossings for its message after each save, so Home then finds the',
+        'pass up to date.',
       ],
     },
   ];

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
 
-const runs = 9;
+const runs = Number(process.env.STARTUP_RUNS ?? 5);
 const cpuSlowdown = 4;
-const sizes = [0, 50_000];
+const sizes = (process.env.STARTUP_SIZES ?? '0,10000,50000,200000').split(',').map(Number);
 const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -49,6 +49,91 @@ function openHistory() {
     observer.observe(document.body, { childList: true, subtree: true });
     document.querySelector('[role="tab"][aria-label="History"]').click();
   });
+}
+
+/**
+ * Clicks `click` and resolves with the milliseconds until the frame that first shows
+ * `done` (with `attr` changed from its value before the click, or holding `text`).
+ */
+function tapUntil({ click, done, attr, text }) {
+  return new Promise((resolve, reject) => {
+    const target = () => document.querySelector(done);
+    const before = attr ? target()?.getAttribute(attr) : null;
+    const ok = () => {
+      const el = target();
+      if (!el) return false;
+      if (attr && el.getAttribute(attr) === before) return false;
+      if (text && !el.textContent.includes(text)) return false;
+      return true;
+    };
+    const button = document.querySelector(click);
+    if (!button) return reject(new Error(`nothing to tap: ${click}`));
+    const start = performance.now();
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    };
+    const observer = new MutationObserver(() => ok() && finish());
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
+    button.click();
+    if (ok()) finish();
+  });
+}
+
+const tab = (label) => `[role="tab"][aria-label="${label}"]`;
+
+/**
+ * The taps a person makes, each timed from the click to the frame that answers it;
+ * from the History tab. Names match the interaction table's rows.
+ */
+async function interactions(page, count) {
+  const t = (args) => page.evaluate(tapUntil, args);
+  const out = {};
+  if (count > 0) {
+    out.filter = await t({
+      click: '.history__chip:nth-child(2)',
+      done: '.history',
+      attr: 'data-load',
+    });
+    await t({ click: '.history__chip:nth-child(1)', done: '.history', attr: 'data-load' });
+  }
+  out.add = await t({ click: '.home-fab', done: '.amount-field__input' });
+  await page.locator('.amount-field__input').fill('12.5');
+  out.save = await t({
+    click: '.add-tx__submit',
+    done: '.message-bar__text',
+    text: 'Transaction added',
+  });
+  out.statsTab = await t({ click: tab('Stats'), done: '.stats[data-loading="false"]' });
+  if (count > 0) {
+    out.period = await t({
+      click: '.stats__period:nth-child(4)',
+      done: '.stats[data-loading="false"]',
+      attr: 'data-load',
+    });
+    out.arrow = await t({
+      click: '.stats__arrow[aria-label="Previous period"]',
+      done: '.stats[data-loading="false"]',
+      attr: 'data-load',
+    });
+  }
+  out.homeTab = await t({ click: tab('Home'), done: '.dash-card--balance' });
+  return out;
+}
+
+/** The JS heap in use after a full garbage collection, in MB. */
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1e6;
 }
 
 async function offlineCacheReady(page) {
@@ -98,10 +183,13 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     );
     await page.goto(blank);
     await page.addScriptTag({ path: seedScript });
-    await page.evaluate((n) => globalThis.__seedStartup(n), count);
+    await page.evaluate(
+      ([n, bare]) => globalThis.__seedStartup(n, bare),
+      [count, Boolean(process.env.STARTUP_NO_SUMMARY)],
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    return { context, page };
+    return { context, page, cdp };
   }
 
   /** Starts the app; resolves with [first screen ms, Home's figures ms or null]. */
@@ -121,14 +209,17 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
 
   const rows = [];
   const samples = Object.fromEntries(
-    sizes.map((n) => [n, { cold: [], warm: [], coldHome: [], warmHome: [], history: [] }]),
+    sizes.map((n) => [
+      n,
+      { cold: [], warm: [], coldHome: [], warmHome: [], history: [], heap: [], taps: {} },
+    ]),
   );
   try {
     // Sizes take turns, so a busy moment of the machine does not fall on one of them only.
     for (let i = 0; i < runs; i++) {
       for (const count of sizes) {
-        const { cold, warm, coldHome, warmHome, history } = samples[count];
-        const { context, page } = await newContext(count);
+        const { cold, warm, coldHome, warmHome, history, heap, taps } = samples[count];
+        const { context, page, cdp } = await newContext(count);
         // Cold: nothing cached (no HTTP cache, no service worker, no compiled code).
         const [coldMs, coldHomeMs] = await firstScreen(page, () => page.goto(`${server.url}/`));
         cold.push(coldMs);
@@ -146,7 +237,12 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
           const settled = Math.max(warmMs, warmHomeMs ?? 0);
           await page.waitForFunction((at) => performance.now() > at + 2000, settled);
           history.push(await page.evaluate(openHistory));
+        } else {
+          await page.evaluate(tapUntil, { click: tab('History'), done: '.history' });
         }
+        heap.push(await heapMb(cdp));
+        for (const [name, ms] of Object.entries(await interactions(page, count)))
+          (taps[name] ??= []).push(ms);
         await context.close();
       }
     }
@@ -156,8 +252,10 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
   const figures = {};
   const orNull = (xs) => (xs.length ? median(xs) : null);
   for (const count of sizes) {
-    const { cold, warm, coldHome, warmHome, history } = samples[count];
+    const { cold, warm, coldHome, warmHome, history, heap, taps } = samples[count];
     figures[count] = {
+      heap: median(heap),
+      taps: Object.fromEntries(Object.entries(taps).map(([k, xs]) => [k, median(xs)])),
       cold: median(cold),
       warm: median(warm),
       coldHome: orNull(coldHome),
@@ -167,12 +265,15 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
     log(
       `startup ${count}: cold ${list(cold)} | warm ${list(warm)} | Home cold ${list(coldHome)}` +
-        ` | Home warm ${list(warmHome)} | History ${list(history)}`,
+        ` | Home warm ${list(warmHome)} | History ${list(history)} | heap MB ${list(heap)}` +
+        Object.entries(taps)
+          .map(([k, xs]) => ` | ${k} ${list(xs)}`)
+          .join(''),
     );
   }
-  const empty = figures[0];
+  const empty = figures[0] ?? {};
   const vs = (count, v, base) =>
-    count === 0 || v === null || base === null ? '' : `${((v / base - 1) * 100).toFixed(1)} %`;
+    count === 0 || v == null || base == null ? '' : `${((v / base - 1) * 100).toFixed(1)} %`;
   for (const count of sizes) {
     const f = figures[count];
     rows.push([
@@ -186,7 +287,32 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
       f.history ?? '',
     ]);
   }
+  const tapRows = [
+    ['tap "+" → add screen', 'add'],
+    ['Save → "Transaction added"', 'save'],
+    ['History: filter chip', 'filter'],
+    ['tab Stats → drawn', 'statsTab'],
+    ['Stats: period', 'period'],
+    ['Stats: arrow', 'arrow'],
+    ['tab Home → balance', 'homeTab'],
+  ].map(([label, key]) => [label, ...sizes.map((n) => figures[n].taps[key] ?? '')]);
+  const size = (n) => (n === 0 ? 'empty' : n.toLocaleString('en-US'));
+  const interactionTable = {
+    title: `Taps after start-up (Chromium, CPU ${cpuSlowdown}x slower, median of ${runs}), ms`,
+    columns: ['tap', ...sizes.map(size)],
+    rows: [
+      ...tapRows,
+      ['History tab, 2 s after start', ...sizes.map((n) => figures[n].history ?? '')],
+      ['JS heap after start, MB', ...sizes.map((n) => figures[n].heap)],
+    ],
+    notes: [
+      'Each from the click to the frame that shows its answer: the add form; the message; the list read again',
+      "(its load counter); the Stats tab's figures; Home's balance. Heap: after a full garbage collection,",
+      'once History has opened (the list decoded).',
+    ],
+  };
   return [
+    interactionTable,
     {
       title: `Start-up (Chromium, CPU ${cpuSlowdown}x slower, median of ${runs})`,
       columns: [

@@ -11,6 +11,7 @@ import { PaymentMode, TransactionModel, TransactionType } from '../src/models/tr
 import { encodeTransactionText } from '../src/services/storage-service';
 import { openApp, seedStore } from './support/app';
 import { expectAccessibleScreen } from './support/axe';
+import { failFolderWrites, standInFolder } from './support/backup-folder';
 import { openSettings, scrollSettingsToEnd } from './support/settings';
 
 const today = '2025-03-14T10:00:00';
@@ -61,6 +62,9 @@ describe.each([
     await page.getByRole('tab', { name: 'Stats' }).tap();
     await page.locator('.home-tab canvas').first().waitFor();
     await check('stats');
+    await page.getByRole('button', { name: 'Compare' }).tap();
+    await page.locator('.home-tab .stats-compare__swatch').first().waitFor();
+    await check('stats-compare');
 
     await page.getByRole('tab', { name: 'Debts' }).tap();
     await page.locator('.home-tab .person-card', { hasText: 'Asha' }).waitFor();
@@ -132,6 +136,33 @@ describe.each([
     await check('date-picker');
   });
 
+  it('passes on the import preview', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: { is_dark_mode: dark, transactions: records.map(encodeTransactionText) },
+    });
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    await page.locator('.home-tab').getByRole('button', { name: 'More' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import Data' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'statement.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        'Date,Description,Amount,Balance\n,Opening balance,,100.00\n2025-03-12,Groceries for the week,62690.84,62790.84\n2025-03-13,Tea,-2.00,60000.00\n',
+      ),
+    });
+    await page
+      .locator('.import-preview')
+      .getByText('Balances check out')
+      .or(page.locator('.import-preview').getByText(/balance does not follow/))
+      .first()
+      .waitFor();
+    await expectAccessibleScreen(page, 'import-preview', theme);
+  });
+
   it('passes on the Settings tab and its dialogs', async () => {
     const { page } = await openApp({
       preferences: { is_dark_mode: dark, transactions: records.map(encodeTransactionText) },
@@ -160,7 +191,7 @@ describe.each([
 
     await tile('Restore Data');
     await dialog.getByLabel('Backup code').fill('not a backup');
-    await dialog.getByRole('button', { name: 'Restore' }).tap();
+    await dialog.getByRole('button', { name: 'Restore', exact: true }).tap();
     await page.getByText('Invalid Data Format').waitFor();
     await check('settings-restore');
     await close('Cancel');
@@ -197,6 +228,43 @@ describe.each([
     await dialog.getByText('Server Under Maintenance').waitFor();
     await check('settings-donation-maintenance');
     await close('Close');
+  });
+
+  it('passes on backup files and automatic backups, in Settings and on Home', async () => {
+    const app = await openApp({
+      fixedTime: today,
+      preferences: { is_dark_mode: dark, transactions: records.map(encodeTransactionText) },
+    });
+    const { page } = app;
+    await standInFolder(app.context);
+    await app.restart();
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+    const dialog = page.getByRole('dialog');
+    const section = page.locator('.auto-backup').first();
+
+    await openSettings(page);
+    await page.locator('.settings-tile', { hasText: 'Backup to file' }).tap();
+    await dialog.getByLabel('Passphrase (optional)').fill('x');
+    await dialog.getByRole('button', { name: 'Save file' }).tap();
+    await dialog.getByText('Use at least 8 characters').waitFor();
+    await check('backup-file-passphrase');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    await failFolderWrites(page, true);
+    await section.scrollIntoViewIfNeeded();
+    await section.getByRole('radio', { name: 'Weekly' }).tap();
+    await section.getByText(/^Automatic backup failed/).waitFor();
+    await check('settings-auto-backup-failed');
+    await section.getByRole('button', { name: 'Set passphrase' }).tap();
+    await dialog.getByLabel('Repeat passphrase').waitFor();
+    await check('auto-backup-passphrase');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.getByRole('region', { name: 'Automatic backup' }).waitFor();
+    await check('home-auto-backup-failed');
   });
 
   it('passes on the budget card, the budget history and the budget screens', async () => {

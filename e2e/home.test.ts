@@ -182,6 +182,7 @@ describe('the Home tab', () => {
         'Date,Description,Amount,Type\n2025-03-14,Freelance job,500,credit\n2025-03-14,Taxi,45,debit\n2025-03-13,Books,15,debit\n',
       ),
     });
+    await page.getByRole('button', { name: 'Import 3 transactions' }).tap();
     const result = page.getByRole('dialog', { name: 'Imported 3 transactions' });
     await result.waitFor();
     await screenshot(page, 'home-import-result-dark');
@@ -195,6 +196,7 @@ describe('the Home tab', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify([{ amount: 9, description: 'Tea' }, { amount: 1 }])),
     });
+    await page.getByRole('button', { name: 'Import 2 transactions' }).tap();
     await page.getByRole('dialog', { name: 'Imported 2 transactions' }).waitFor();
     await page.getByRole('button', { name: 'Undo' }).tap();
     await expect

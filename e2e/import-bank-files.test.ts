@@ -13,6 +13,7 @@ async function importFixture(page: Page, name: string, mimeType: string, title: 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import Data' }).tap();
   await (await chooser).setFiles({ name, mimeType, buffer: await fixture(name) });
+  await page.getByRole('button', { name: /^Import \d+ transactions?$/ }).tap({ timeout: 20_000 });
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.waitFor({ timeout: 20_000 });
   return dialog;

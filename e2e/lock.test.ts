@@ -171,6 +171,11 @@ describe('the app lock, through the platform authenticator', () => {
 
   it('switches on with the PIN alone where nothing else can authenticate', async () => {
     const { page } = await openApp({ preferences: { transactions: [lunch] } });
+    // With the lock off, a plain cover hides the app while it is in the background.
+    await setAppHidden(page, true);
+    await page.locator('.privacy-cover').waitFor();
+    await setAppHidden(page, false);
+    await page.locator('.privacy-cover').waitFor({ state: 'detached' });
     await openSettings(page);
     await page.getByText('Locks with an app PIN').waitFor();
     expect(await switchOn(page, '864209')).toBe(true);

@@ -58,7 +58,7 @@ describe('the Settings tab', () => {
 
       await openRestore(page);
       await dialog(page).getByLabel('Backup code').fill('not a backup');
-      await dialog(page).getByRole('button', { name: 'Restore' }).tap();
+      await dialog(page).getByRole('button', { name: 'Restore', exact: true }).tap();
       await message(page, 'Invalid Data Format').waitFor();
       await screenshot(page, `settings-restore-dialog-${theme}`);
       await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
@@ -114,7 +114,7 @@ describe('the Settings tab', () => {
       '{"transactions":[{"id":"half a record"}]}',
     ]) {
       await dialog(page).getByLabel('Backup code').fill(text);
-      await dialog(page).getByRole('button', { name: 'Restore' }).tap();
+      await dialog(page).getByRole('button', { name: 'Restore', exact: true }).tap();
       await message(page, 'Invalid Data Format').waitFor();
     }
     expect(await readStore(page, ['transactions', 'categories'])).toEqual({
@@ -132,7 +132,7 @@ describe('the Settings tab', () => {
       categories: [],
     });
     await dialog(page).getByLabel('Backup code').fill(other);
-    await dialog(page).getByRole('button', { name: 'Restore' }).tap();
+    await dialog(page).getByRole('button', { name: 'Restore', exact: true }).tap();
     await dialog(page).waitFor({ state: 'detached' });
     const restored = message(page, 'Data Restored Successfully! Restarting...');
     await restored.waitFor();
@@ -150,7 +150,7 @@ describe('the Settings tab', () => {
     await message(page, 'All data erased').waitFor();
     await openRestore(page);
     await dialog(page).getByLabel('Backup code').fill(copied);
-    await dialog(page).getByRole('button', { name: 'Restore' }).tap();
+    await dialog(page).getByRole('button', { name: 'Restore', exact: true }).tap();
     await message(page, 'Data Restored Successfully! Restarting...').waitFor();
     const texts = await historyTexts(page);
     expect(texts.join('\n')).toContain('Team lunch');
@@ -339,6 +339,7 @@ describe('the Settings tab', () => {
       mimeType: 'text/csv',
       buffer: Buffer.from('Date,Description,Amount,Type\n2025-03-14,Taxi,45,debit\n'),
     });
+    await page.getByRole('button', { name: 'Import 1 transaction' }).tap();
     const result = page.getByRole('dialog', { name: 'Imported 1 transactions' });
     await result.waitFor();
     await result.getByRole('button', { name: 'OK' }).tap();

@@ -64,7 +64,33 @@ const figures = async (page: Page) => ({
 });
 const topExpenses = (page: Page) => stats(page).locator('.stats__category-name').allInnerTexts();
 const chips = (page: Page) =>
-  stats(page).locator('.stats-compare__chip:not(.stats-compare__add) > span').allInnerTexts();
+  stats(page)
+    .locator('.stats-compare__chip:not(.stats-compare__add) > span:not(.stats-compare__swatch)')
+    .allInnerTexts();
+/** Each compared month's legend colour, by chip name. */
+const chipColours = (page: Page) =>
+  stats(page)
+    .locator('.stats-compare__chip:not(.stats-compare__add)')
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          [
+            el.querySelector('span:not(.stats-compare__swatch)')?.textContent ?? '',
+            getComputedStyle(el.querySelector('.stats-compare__swatch')!).backgroundColor,
+          ] as const,
+      ),
+    );
+
+/** True when any pixel is painted in the canvas's leftmost columns: a label cut by the edge. */
+const paintedAtLeftEdge = (page: Page) =>
+  stats(page)
+    .locator('.stats-chart canvas')
+    .first()
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, 2, canvas.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) return true;
+      return false;
+    });
 
 async function tapAndLoad(page: Page, name: string) {
   await stats(page).getByRole('button', { name, exact: true }).tap();
@@ -80,13 +106,11 @@ describe('the Stats tab', () => {
       expense: '₹6250',
       average: 'Daily Avg (Month) ₹446',
     });
-    // First seen, newest first; the expense hidden from History counts here too.
-    expect(await topExpenses(page)).toEqual(['food', 'transport', 'shopping', 'rent']);
+    // Largest first; the expense hidden from History counts here too.
+    expect(await topExpenses(page)).toEqual(['rent', 'shopping', 'food', 'transport']);
 
-    // Before the month's last day the arrow is on, but the press is refused.
-    await stats(page).getByRole('button', { name: 'Next period' }).tap();
-    await expect.poll(() => page.getByText('Cannot view future statistics').isVisible()).toBe(true);
-    expect((await figures(page)).title).toBe('March 2025');
+    // The next month is still to come: the arrow is off.
+    expect(await stats(page).getByRole('button', { name: 'Next period' }).isDisabled()).toBe(true);
 
     await tapAndLoad(page, 'Previous period');
     expect(await figures(page)).toEqual({
@@ -99,6 +123,12 @@ describe('the Stats tab', () => {
     await tapAndLoad(page, 'Previous period');
     await tapAndLoad(page, 'Previous period');
     expect((await figures(page)).title).toBe('December 2024');
+    expect(await stats(page).getByRole('button', { name: 'Next period' }).isDisabled()).toBe(false);
+    await tapAndLoad(page, 'Previous period');
+    expect((await figures(page)).title).toBe('November 2024');
+    await stats(page).getByText('No data for this period').waitFor();
+    expect(await stats(page).locator('.stats-chart canvas').count()).toBe(0);
+    await screenshot(page, 'stats-empty-month-dark');
 
     // Tapping a period, the selected one too, returns to the current one.
     await tapAndLoad(page, 'Month');
@@ -150,10 +180,10 @@ describe('the Stats tab', () => {
       await stats(page).getByRole('button', { name: 'Pie' }).tap();
       await stats(page).getByRole('heading', { name: 'Expense Breakdown' }).waitFor();
       expect(await stats(page).locator('.stats-pie__name').allInnerTexts()).toEqual([
+        'rent',
+        'shopping',
         'food',
         'transport',
-        'shopping',
-        'rent',
       ]);
       // The text alternative reads what the pie draws.
       expect(await stats(page).locator('.stats-pie table').textContent()).toContain('rent₹500080%');
@@ -163,6 +193,7 @@ describe('the Stats tab', () => {
       await stats(page).getByRole('heading', { name: 'Month Comparison' }).waitFor();
       expect(await stats(page).getAttribute('data-load')).toBe(loads);
       expect(await chips(page)).toEqual(['Mar 2025', 'Feb 2025']);
+      const before = new Map(await chipColours(page));
 
       await stats(page).getByRole('button', { name: 'Add Month' }).tap();
       await page.getByRole('dialog', { name: 'Select Months (2/5)' }).waitFor();
@@ -179,6 +210,13 @@ describe('the Stats tab', () => {
       await dialog.waitFor({ state: 'detached' });
       await loaded(page);
       expect(await chips(page)).toEqual(['Mar 2025', 'Feb 2025', 'Jan 2025', 'Dec 2024']);
+      // The chips are the legend; months already compared keep their colours.
+      const after = new Map(await chipColours(page));
+      expect([after.get('Mar 2025'), after.get('Feb 2025')]).toEqual([
+        before.get('Mar 2025'),
+        before.get('Feb 2025'),
+      ]);
+      expect(new Set(after.values()).size).toBe(4);
 
       await stats(page).getByRole('button', { name: 'Remove Feb 2025' }).tap();
       await loaded(page);
@@ -191,6 +229,51 @@ describe('the Stats tab', () => {
       const box = (await stats(page).locator('.stats-chart--line canvas').boundingBox())!;
       await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
       await screenshot(page, `stats-compare-tooltip-${theme}`);
+    });
+  }
+
+  for (const dark of [true, false]) {
+    const theme = dark ? 'dark' : 'light';
+    it(`draws six-figure axis labels whole and gives a tenth category no repeated colour (${theme})`, async () => {
+      const categories = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+      const { page } = await openApp({
+        fixedTime: now,
+        contextOptions: { reducedMotion: 'reduce' },
+        preferences: {
+          is_dark_mode: dark,
+          transactions: [
+            tx(102000, income, 'salary', [2025, 3, 2]),
+            ...categories.map((c, i) => tx(1000 - i * 50, expense, c, [2025, 3, 3 + i])),
+          ].map(encodeTransactionText),
+        },
+      });
+      await page.getByRole('tab', { name: 'Stats' }).tap();
+      await loaded(page);
+      await expect.poll(() => stats(page).locator('.stats-chart canvas').count()).toBe(1);
+      await expect.poll(() => paintedAtLeftEdge(page)).toBe(false);
+      await screenshot(page, `stats-large-figures-${theme}`);
+
+      await stats(page).getByRole('button', { name: 'Pie' }).tap();
+      await stats(page).getByRole('heading', { name: 'Expense Breakdown' }).waitFor();
+      expect(await stats(page).locator('.stats-pie__name').allInnerTexts()).toEqual([
+        'a',
+        'b',
+        'c',
+        'd',
+        'e',
+        'f',
+        'g',
+        'Other',
+      ]);
+      const dots = await stats(page)
+        .locator('.stats-pie__dot')
+        .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+      expect(new Set(dots).size).toBe(8);
+      await screenshot(page, `stats-pie-other-${theme}`);
+
+      await stats(page).getByRole('button', { name: 'Compare' }).tap();
+      await stats(page).getByRole('heading', { name: 'Month Comparison' }).waitFor();
+      await screenshot(page, `stats-compare-today-${theme}`);
     });
   }
 

@@ -51,7 +51,10 @@ function afterFirstScreen(): void {
       else void services.autoBackup().runIfDue();
     });
     const idle = new BrowserIdleScheduler();
-    await services.storage().prepareInIdleTime(idle);
+    await services
+      .storage()
+      .prepareInIdleTime(idle)
+      .finally(() => services.budgets().transactionsPrepared());
     // A due automatic backup reads every list, so it waits until they are decoded.
     void services.autoBackup().runIfDue();
     // The Undo of an erase or restore is kept for 7 days.

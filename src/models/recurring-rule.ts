@@ -43,6 +43,17 @@ export interface RepeatSchedule {
   readonly confirmFirst: boolean;
 }
 
+/** The schedule fields alone of a rule (or of anything holding them). */
+export function scheduleOf(s: RepeatSchedule): RepeatSchedule {
+  return {
+    frequency: s.frequency,
+    interval: s.interval,
+    endDate: s.endDate,
+    endCount: s.endCount,
+    confirmFirst: s.confirmFirst,
+  };
+}
+
 export interface RecurringRuleFields extends RepeatSchedule {
   id: string;
   /** The transaction each instance copies, but for its id, date and creation time. */

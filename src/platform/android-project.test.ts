@@ -4,11 +4,13 @@
  * checked here: well-formed XML, resources that exist, the manifest's hardening,
  * and names that the web side and the native side must agree on.
  */
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { paymentModes } from '../models/transaction';
 import { widgetLockKey, widgetProviderName } from '../services/widget-service';
+import { backupFileNamePattern } from './backup-folder';
 import { shareFolder } from './device-files';
 
 const root = join(__dirname, '..', '..');
@@ -173,6 +175,36 @@ describe('the Android project', () => {
     expect(java('WidgetBridgePlugin')).toContain(`@CapacitorPlugin(name = "${jsName}")`);
     expect(java('MainActivity')).toContain('registerPlugin(WidgetBridgePlugin.class)');
   });
+
+  it('registers the backup folder plugin under the name the web side uses, for backup files only', () => {
+    const bridge = readFileSync(join(__dirname, 'device-backup-folder.ts'), 'utf8');
+    const jsName = /registerPlugin<\w+>\('(\w+)'\)/.exec(bridge)![1];
+    const plugin = java('BackupFolderPlugin');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${jsName}")`);
+    expect(java('MainActivity')).toContain('registerPlugin(BackupFolderPlugin.class)');
+    // The page may name the same files on both sides, and nothing else.
+    const javaPattern = /BACKUP_NAME = Pattern\.compile\(\s*"([^"]+)"/
+      .exec(plugin)![1]!
+      .replace(/\\\\/g, '\\');
+    expect(javaPattern).toBe(backupFileNamePattern.source);
+    // A Storage Access Framework tree needs no storage permission.
+    const permissions = Array.from(manifest().getElementsByTagName('uses-permission')).map((el) =>
+      android(el, 'name'),
+    );
+    expect(permissions.filter((p) => /STORAGE/.test(p ?? ''))).toEqual([]);
+  });
+
+  // Without the Android SDK, the app's Java is compiled against stand-ins of the classes it uses.
+  it.skipIf(spawnSync('javac', ['-version']).error !== undefined)(
+    'compiles its Java with every lint warning as an error',
+    () => {
+      const script = join(root, 'android', 'compile-check', 'check.sh');
+      expect(execFileSync('sh', [script], { encoding: 'utf8' })).toContain(
+        'BackupFolderPlugin.java',
+      );
+    },
+    60_000,
+  );
 
   it("keeps the app out of the recents screen and of other apps' tasks", () => {
     const activity = Array.from(manifest().getElementsByTagName('activity')).find(

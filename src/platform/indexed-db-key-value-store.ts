@@ -82,6 +82,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly generation = new Map<string, number>();
   private readonly pending = new Map<string, Promise<StoredValue | undefined>>();
   private readonly channel: BroadcastChannel | null;
+  private readonly otherWriteListeners = new Set<(keys: readonly string[]) => void>();
 
   constructor(
     dbName = 'ledgora',
@@ -101,7 +102,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     if (this.channel) {
       this.channel.onmessage = (event: MessageEvent<{ keys?: unknown }>) => {
         const keys = event.data?.keys;
-        if (Array.isArray(keys)) for (const key of keys) this.forget(String(key));
+        if (!Array.isArray(keys)) return;
+        const names = keys.map(String);
+        for (const key of names) this.forget(key);
+        for (const listener of [...this.otherWriteListeners]) listener(names);
       };
       // Node (tests, benchmarks) would otherwise stay alive for the channel.
       (this.channel as { unref?: () => void }).unref?.();
@@ -121,6 +125,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   close(): void {
     this.channel?.close();
     void this.dbp.then((db) => db.close());
+  }
+
+  subscribeToOtherWrites(listener: (keys: readonly string[]) => void): () => void {
+    this.otherWriteListeners.add(listener);
+    return () => this.otherWriteListeners.delete(listener);
   }
 
   private forget(key: string): void {

@@ -41,6 +41,11 @@ export interface KeyValueStore {
    * list, or a list written before stamps existed), which matches nothing.
    */
   getVersion(key: string): Promise<string | null>;
+  /**
+   * Calls `listener` with the keys another tab (another instance over the same
+   * data) has written, once their write has landed. Returns the unsubscribe.
+   */
+  subscribeToOtherWrites(listener: (keys: readonly string[]) => void): () => void;
 }
 
 /** The version of a key that holds nothing. */
@@ -244,6 +249,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   async getVersion(key: string): Promise<string | null> {
     return this.versionOf(key);
+  }
+  private readonly otherWriteListeners = new Set<(keys: readonly string[]) => void>();
+  subscribeToOtherWrites(listener: (keys: readonly string[]) => void): () => void {
+    this.otherWriteListeners.add(listener);
+    return () => this.otherWriteListeners.delete(listener);
+  }
+  /** Tests: tells the listeners that another tab wrote these keys. */
+  announceOtherWrite(keys: readonly string[]): void {
+    for (const listener of [...this.otherWriteListeners]) listener(keys);
   }
 
   private write(writes: StoreWrites): void {

@@ -100,4 +100,22 @@ describe('_HomeScreenState', () => {
     detachFirst();
     expect(state.dashboardKey.currentState).toBe(second);
   });
+
+  it('reloads the tab in front, keeping its figures on screen, when another tab writes; not once gone', () => {
+    let announce: () => void = () => undefined;
+    const unsubscribe = vi.fn();
+    const state = new _HomeScreenState({
+      openAddTransaction: async () => undefined,
+      subscribeToOtherTabs: (listener) => {
+        announce = listener;
+        return unsubscribe;
+      },
+    });
+    const dashboard = { _loadData: vi.fn() };
+    state.dashboardKey.attach(dashboard);
+    announce();
+    expect(dashboard._loadData).toHaveBeenCalledWith(true);
+    state.dispose();
+    expect(unsubscribe).toHaveBeenCalled();
+  });
 });

@@ -17,6 +17,8 @@ export interface HomeTabSlot {
 export interface HomeScreenDeps {
   /** Opens the add-transaction page above the shell; resolves with the result it closed with. */
   openAddTransaction(): Promise<unknown>;
+  /** Tells of data another tab of the app has changed; returns the unsubscribe. */
+  subscribeToOtherTabs?(listener: () => void): () => void;
 }
 
 /** The home shell: which of the five tabs is on screen, and the add button's round trip. */
@@ -40,8 +42,17 @@ export class _HomeScreenState extends Observable {
     back: () => this.select(HomeTabIndex.home),
   };
 
+  private readonly unsubscribeOtherTabs: (() => void) | undefined;
+
   constructor(private readonly deps: HomeScreenDeps) {
     super();
+    // What another tab wrote shows on the tab in front at once, without a spinner.
+    this.unsubscribeOtherTabs = deps.subscribeToOtherTabs?.(() => this._refreshAllTabs(true));
+  }
+
+  override dispose(): void {
+    this.unsubscribeOtherTabs?.();
+    super.dispose();
   }
 
   get selectedIndex(): number {
@@ -65,8 +76,8 @@ export class _HomeScreenState extends Observable {
   }
 
   /** Starts the reload of each reloadable tab that is on screen, without waiting. */
-  _refreshAllTabs(): void {
-    void this.dashboardKey.currentState?._loadData();
+  _refreshAllTabs(quiet = false): void {
+    void this.dashboardKey.currentState?._loadData(quiet);
     void this.statisticsKey.currentState?._loadData();
     void this.transactionsKey.currentState?._loadTransactions();
   }

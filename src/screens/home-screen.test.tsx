@@ -20,6 +20,7 @@ vi.mock('./screen-slots', () => ({
     </div>
   ),
   StatisticsTab: null,
+  RecurringCatchUp: null,
   DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: () => <div className="ion-page">Settings</div>,
   TransactionsTab: function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {

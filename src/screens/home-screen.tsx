@@ -22,6 +22,7 @@ import {
   AddTransactionScreen,
   DashboardTab,
   DebtsTab,
+  RecurringCatchUp,
   SettingsTab,
   StatisticsTab,
   TransactionsTab,
@@ -36,11 +37,16 @@ const icons: readonly { readonly idle: string; readonly selected: string }[] = [
   { idle: settingsOutline, selected: settings },
 ];
 
+/** What the shell hears of other tabs' writes: the store, where the app runs on one. */
+export interface OtherTabs {
+  subscribeToOtherTabs(listener: () => void): () => void;
+}
+
 /** The home shell: one tab at a time over the bottom navigation bar, and the add button. */
-export function HomeScreen() {
+export function HomeScreen({ otherTabs }: { otherTabs?: OtherTabs }) {
   return (
     <MessageScope className="home-shell ion-page">
-      <HomeShell />
+      <HomeShell otherTabs={otherTabs} />
     </MessageScope>
   );
 }
@@ -49,17 +55,22 @@ function openAddTransaction(navigator: Navigator): Promise<boolean | undefined> 
   return navigator.push<boolean>((page) => <AddTransactionScreen page={page} />);
 }
 
-function HomeShell() {
+function HomeShell({ otherTabs }: { otherTabs: OtherTabs | undefined }) {
   // The navigator stays the same for the shell's whole life, so the state may keep the first one.
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new _HomeScreenState({ openAddTransaction: () => openAddTransaction(navigator) }),
+    () =>
+      new _HomeScreenState({
+        openAddTransaction: () => openAddTransaction(navigator),
+        subscribeToOtherTabs: otherTabs && ((listener) => otherTabs.subscribeToOtherTabs(listener)),
+      }),
   );
   const index = state.selectedIndex;
   useBaseBackStep(state.backStep, index);
 
   return (
     <>
+      {RecurringCatchUp && <RecurringCatchUp onChanged={() => state._refreshAllTabs()} />}
       {/* A new key per tab: leaving a tab discards it with its state and its messages. */}
       <MessageScope key={index} className="home-tab">
         {renderTab(state, index)}

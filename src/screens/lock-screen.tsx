@@ -58,7 +58,11 @@ export function LockScreen({
         {form && (!canPrompt || state.pin === 'set') && (
           <section className="lock-screen__pin">
             {guide && <p className="lock-screen__guide">{guide}</p>}
-            <PinFields state={form} label={firstPin ? 'New PIN' : 'App PIN'} />
+            <PinFields
+              state={form}
+              label={firstPin ? 'New PIN' : 'App PIN'}
+              autoFocus={!canPrompt}
+            />
             <PinSubmit state={form}>
               {firstPin ? 'Set PIN and Unlock' : 'Unlock with PIN'}
             </PinSubmit>

@@ -17,6 +17,7 @@ import type { AddTransactionScreenProps } from './screen-slots';
 vi.mock('./screen-slots', () => ({
   DashboardTab: () => <PlaceholderTab title="Home" />,
   StatisticsTab: null,
+  RecurringCatchUp: null,
   TransactionsTab: () => <PlaceholderTab title="History" />,
   DebtsTab: () => <div className="ion-page">Debts</div>,
   SettingsTab: null,

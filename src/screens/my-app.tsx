@@ -7,7 +7,7 @@ import type { ThemeService } from '../services/theme-service';
 import { NavigatorHost } from '../ui/navigator';
 import { applyThemeClass } from '../ui/theme-class';
 import { useObservable, useScreenState } from '../ui/use-observable';
-import { HomeScreen } from './home-screen';
+import { HomeScreen, type OtherTabs } from './home-screen';
 import { LockScreen } from './lock-screen';
 import type { LockScreenDeps } from './lock-screen-state';
 import { _MyAppState, type MyAppDeps } from './my-app-state';
@@ -20,6 +20,8 @@ export interface MyAppEnvironment extends MyAppDeps {
   readonly security: MyAppDeps['security'] & LockScreenDeps['security'];
   readonly theme: ThemeService;
   readonly backButton: BackButtonSource;
+  /** Where other tabs' writes are heard, so the screen in front follows them. */
+  readonly otherTabs?: OtherTabs;
 }
 
 const deviceEnvironment = (): MyAppEnvironment => ({
@@ -29,6 +31,7 @@ const deviceEnvironment = (): MyAppEnvironment => ({
   lifecycle: device.appLifecycle(),
   privacy: device.privacyScreen(),
   backButton: device.backButton(),
+  otherTabs: services.storage(),
 });
 
 /**
@@ -66,7 +69,7 @@ export function MyApp({
         <WaitingScreen />
       ) : state.isAuthenticated ? (
         <NavigatorHost backButton={env.backButton}>
-          <HomeScreen />
+          <HomeScreen otherTabs={env.otherTabs} />
         </NavigatorHost>
       ) : (
         <LockScreen

@@ -12,6 +12,7 @@
  *   debts-tab.tsx               export DebtsTab:        ComponentType
  *   settings-tab.tsx            export SettingsTab:     ComponentType
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
+ *   recurring-catch-up.tsx      export RecurringCatchUp: ComponentType<{ onChanged }> (absent where a test stands screens in)
  */
 export { type AddTransactionScreenProps } from './transactions/add-transaction-screen';
 export { AddTransactionScreen } from './transactions/lazy-add-transaction-screen';
@@ -20,3 +21,4 @@ export { StatisticsTab } from './statistics/lazy-statistics-tab';
 export { DebtsTab } from './debts/lazy-debts-tab';
 export { TransactionsTab } from './transactions/lazy-transactions-tab';
 export { SettingsTab } from './settings/lazy-settings-tab';
+export { RecurringCatchUp } from './recurring/recurring-catch-up';

@@ -18,7 +18,8 @@ import { useEffect } from 'react';
 
 /** What the shell needs of the Home tab's state. */
 export interface DashboardTabHandle {
-  _loadData(): unknown;
+  /** `quiet`: keep the figures on screen while the read runs. */
+  _loadData(quiet?: boolean): unknown;
 }
 
 /** What the shell needs of the Stats tab's state. */

@@ -121,6 +121,11 @@ export class AutoBackupService extends Observable {
     });
   }
 
+  /** Whether the passphrase is kept for the next session too (the phone's secure storage). */
+  get passphraseOutlastsSession(): boolean {
+    return this.deps.vault.persistent;
+  }
+
   get folderSupported(): boolean {
     return this.deps.folder.supported;
   }
@@ -156,6 +161,14 @@ export class AutoBackupService extends Observable {
     }
     this.last = readLast(last);
     this.failure = readFailure(failure);
+    // Start-up pays for the folder only when backups are on; Settings asks for it itself.
+    if (this.interval !== 'off') await this.refreshFolder();
+    this.notify();
+  }
+
+  /** Reads the folder's name and access again (and whether the vault holds the passphrase). */
+  async refresh(): Promise<void> {
+    await this.loaded;
     await this.refreshFolder();
     this.notify();
   }

@@ -24,6 +24,7 @@ import {
   isRecordYear,
 } from '../core/field-limits';
 import { encodeJsonText, isJsonObject } from '../core/json-text';
+import { Budget } from '../models/budget';
 import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction } from '../models/debt-transaction';
@@ -222,6 +223,30 @@ const debts: BackupList = {
   },
 };
 
+const budgets: BackupList = {
+  kind: 'list',
+  member: 'budgets',
+  key: 'budgets',
+  noun: 'Budget',
+  one: 'budget',
+  plural: 'budgets',
+  reads: (map) => {
+    try {
+      return Budget.fromMap(map) !== null;
+    } catch {
+      return false;
+    }
+  },
+  check(element) {
+    const b = Budget.fromMap(asMap(element));
+    checkId(b.id);
+    checkText(b.name, 'name', MAX_NAME_LENGTH, true);
+    for (const id of b.categories) checkText(id, 'a category id', MAX_ID_LENGTH, true);
+    checkDate(b.createdAt, 'createdAt');
+    return { text: encodeJsonText(b.toMap()), id: b.id };
+  },
+};
+
 const profile: BackupObject = {
   kind: 'object',
   member: 'profile',
@@ -259,6 +284,7 @@ export const backupContents: readonly BackupPart[] = [
   categories,
   persons,
   debts,
+  budgets,
   profile,
   preferences,
 ];

@@ -77,6 +77,15 @@ export async function encryptBackupText(
   );
 }
 
+/** Checks that an envelope is whole, without the passphrase; fails with "damaged" otherwise. */
+export async function checkEncryptedBackupText(envelope: string): Promise<void> {
+  await checkDigest(readEnvelope(envelope));
+}
+
+async function checkDigest(fields: EnvelopeFields): Promise<void> {
+  if ((await digestOf(fields)) !== fields.digest) throw new BackupDecryptError('damaged');
+}
+
 /**
  * The backup text inside an envelope. Fails with `BackupDecryptError`: "damaged"
  * for anything that is not a whole envelope of this format, "wrong-passphrase"
@@ -84,7 +93,7 @@ export async function encryptBackupText(
  */
 export async function decryptBackupText(envelope: string, passphrase: string): Promise<string> {
   const fields = readEnvelope(envelope);
-  if ((await digestOf(fields)) !== fields.digest) throw new BackupDecryptError('damaged');
+  await checkDigest(fields);
   let salt: Uint8Array;
   let iv: Uint8Array;
   let data: Uint8Array;

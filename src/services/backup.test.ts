@@ -78,7 +78,7 @@ describe('buildBackupText', () => {
   it('holds the version 1, a timestamp, empty lists and empty objects for an empty store', async () => {
     const storage = new StorageService(new MemoryKeyValueStore());
     expect(await buildBackupText(storage, () => NOW)).toBe(
-      '{"version":1,"timestamp":"2024-01-15T18:45:00.512","transactions":[],"categories":[],"persons":[],"debts":[],"profile":{},"preferences":{}}',
+      '{"version":1,"timestamp":"2024-01-15T18:45:00.512","transactions":[],"categories":[],"persons":[],"debts":[],"budgets":[],"profile":{},"preferences":{}}',
     );
   });
 
@@ -89,7 +89,7 @@ describe('buildBackupText', () => {
     const [a, b] = store.values.get(StorageKeys.transactions) as string[];
     expect(text).toBe(
       `{"version":1,"timestamp":"2024-01-15T18:45:00.512","transactions":[${b},${a}],"categories":[${stored('categories')}],` +
-        `"persons":[${stored('persons')}],"debts":[${stored('debts')}],"profile":{"name":"Alex"},` +
+        `"persons":[${stored('persons')}],"debts":[${stored('debts')}],"budgets":[],"profile":{"name":"Alex"},` +
         '"preferences":{"is_dark_mode":false,"currency_symbol":"$","haptics_buttons":false}}',
     );
     expect(text).toContain('"amount":250.0');

@@ -228,6 +228,35 @@ describe('BudgetService', () => {
     expect(week!.periods.map((p) => p.spent)).toEqual([0, 0, 0, 0, 0, 80]);
   });
 
+  it('gives the same figures from the newest-first list, stopping at the oldest period', async () => {
+    const budgets = [
+      aBudget(),
+      aBudget({ id: 'w', period: BudgetPeriod.week, startDay: 3, categories: ['food'] }),
+    ];
+    const { store, storage, service } = setUp(budgets);
+    await storage.appendTransactions(
+      Array.from({ length: 400 }, (_, i) =>
+        aTransaction({
+          amount: (i % 7) + 0.35,
+          category: i % 3 ? 'food' : 'bills',
+          excludeFromHistory: i % 11 === 0,
+          date: DateTime.local(2025, 3, 14, 9).addDays(-((i * 37) % 300) + (i % 5)),
+        }),
+      ),
+    );
+    const fromStored = await service.getHistories();
+    await storage.getAllTransactions();
+    const sorted = new BudgetService({ store, storage, now: () => today });
+    const fromSorted = await sorted.getHistories();
+    const cents = (h: typeof fromStored) =>
+      h.map((x) => [
+        x.periods.map((p) => Math.round(p.spent * 100)),
+        x.categories.map((c) => [c.category, Math.round(c.spent * 100)]),
+      ]);
+    expect(cents(fromSorted)).toEqual(cents(fromStored));
+    expect(fromStored[0]!.periods.some((p) => p.spent > 0)).toBe(true);
+  });
+
   it('after a save goes on from where it stopped, and starts again after an edit', async () => {
     const { storage, service } = setUp([aBudget()]);
     await storage.appendTransactions([on(1, { amount: 100 })]);

@@ -205,31 +205,51 @@ function newTallies(budgets: readonly Budget[], today: number): Tally[] {
   });
 }
 
+/** The first and last day any tally counts. */
+function spanOf(tallies: readonly Tally[]): DayRange {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const t of tallies) {
+    first = Math.min(first, t.from);
+    last = Math.max(last, t.to);
+  }
+  return { first, last };
+}
+
 /** Adds `items[start..]` to the tallies: one pass, the day of each expense worked out once. */
 function addTo(tallies: readonly Tally[], items: readonly TransactionModel[], start: number): void {
   if (tallies.length === 0) return;
-  let from = Infinity;
-  let to = -Infinity;
-  for (const t of tallies) {
-    from = Math.min(from, t.from);
-    to = Math.max(to, t.to);
+  const { first, last } = spanOf(tallies);
+  for (let k = start; k < items.length; k++) addOne(tallies, items[k]!, first, last);
+}
+
+/**
+ * Adds a newest-first list to the tallies, from the newest record to the first one
+ * dated before every tally's periods: only the records of the last periods are touched.
+ */
+function addNewestFirst(tallies: readonly Tally[], newestFirst: readonly TransactionModel[]): void {
+  if (tallies.length === 0) return;
+  const { first, last } = spanOf(tallies);
+  for (const t of newestFirst) {
+    if (dayOf(t.date) < first) break;
+    addOne(tallies, t, first, last);
   }
-  for (let k = start; k < items.length; k++) {
-    const t = items[k]!;
-    if (t.type !== TransactionType.expense || t.excludeFromHistory) continue;
-    const day = dayOf(t.date);
-    if (day < from || day > to) continue;
-    for (const tally of tallies) {
-      if (day < tally.from || day > tally.to) continue;
-      if (tally.categories && !tally.categories.has(t.category)) continue;
-      if (tally.accounts && !tally.accounts.has(t.walletType)) continue;
-      const ranges = tally.ranges;
-      let i = ranges.length - 1;
-      while (day < ranges[i]!.first) i--;
-      tally.sums[i]! += t.amount;
-      if (i === ranges.length - 1)
-        tally.byCategory.set(t.category, (tally.byCategory.get(t.category) ?? 0) + t.amount);
-    }
+}
+
+function addOne(tallies: readonly Tally[], t: TransactionModel, from: number, to: number): void {
+  if (t.type !== TransactionType.expense || t.excludeFromHistory) return;
+  const day = dayOf(t.date);
+  if (day < from || day > to) return;
+  for (const tally of tallies) {
+    if (day < tally.from || day > tally.to) continue;
+    if (tally.categories && !tally.categories.has(t.category)) continue;
+    if (tally.accounts && !tally.accounts.has(t.walletType)) continue;
+    const ranges = tally.ranges;
+    let i = ranges.length - 1;
+    while (day < ranges[i]!.first) i--;
+    tally.sums[i]! += t.amount;
+    if (i === ranges.length - 1)
+      tally.byCategory.set(t.category, (tally.byCategory.get(t.category) ?? 0) + t.amount);
   }
 }
 
@@ -269,6 +289,11 @@ export interface BudgetServiceDeps {
   store: KeyValueStore;
   storage: Pick<StorageService, 'getStoredTransactions'>;
   now?: () => DateTime;
+  /**
+   * Home's card waits for start-up to have decoded the transactions in idle time
+   * (`transactionsPrepared`) rather than decoding them itself on the first screen.
+   */
+  waitsForStartUp?: boolean;
 }
 
 /**
@@ -283,11 +308,26 @@ export class BudgetService {
   private readonly now: () => DateTime;
   private decoded: { texts: readonly string[]; stored: StoredBudgets } | null = null;
   private lastPass: Pass | null = null;
+  private prepared: () => void = () => undefined;
+  private readonly startUp: Promise<void>;
 
   constructor(deps: BudgetServiceDeps) {
     this.store = deps.store;
     this.storage = deps.storage;
     this.now = deps.now ?? DateTime.now;
+    this.startUp = deps.waitsForStartUp
+      ? new Promise((resolve) => (this.prepared = resolve))
+      : Promise.resolve();
+  }
+
+  /** Start-up has decoded the transactions (or given up): the card may work out its figures. */
+  transactionsPrepared(): void {
+    this.prepared();
+  }
+
+  /** Resolves once start-up's idle decode is over (at once outside the app). */
+  afterStartUp(): Promise<void> {
+    return this.startUp;
   }
 
   /** The decoded list, kept while the store hands out the same texts. */
@@ -351,7 +391,7 @@ export class BudgetService {
 
   /** One pass over the stored transactions for every budget, or the last one while nothing changed. */
   private async pass(): Promise<Pass> {
-    const [items, { budgets }] = await Promise.all([
+    const [{ items, newestFirst }, { budgets }] = await Promise.all([
       this.storage.getStoredTransactions(),
       this.getStoredBudgets(),
     ]);
@@ -366,7 +406,9 @@ export class BudgetService {
       }
     }
     const tallies = newTallies(budgets, today);
-    addTo(tallies, items, 0);
+    // Sums in another order differ only past the paisa; the figures are rounded to it.
+    if (newestFirst && newestFirst.length === items.length) addNewestFirst(tallies, newestFirst);
+    else addTo(tallies, items, 0);
     this.lastPass = { items, budgets, today, tallies };
     return this.lastPass;
   }
@@ -389,7 +431,7 @@ export class BudgetService {
       periods: tally.ranges.map((range, i) => ({ range, spent: tally.sums[i]! })),
       categories: [...tally.byCategory]
         .map(([category, spent]) => ({ category, spent }))
-        .sort((a, b) => b.spent - a.spent),
+        .sort((a, b) => b.spent - a.spent || (a.category < b.category ? -1 : 1)),
       status: statusOf(tally, pass.today),
     }));
   }

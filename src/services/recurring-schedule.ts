@@ -6,7 +6,12 @@
  * day; yearly on 29 February falls on 28 February in other years.
  */
 import { DateTime, daysInMonth } from '../core/date-time';
-import { Frequency, RecurringRule, type RepeatSchedule } from '../models/recurring-rule';
+import {
+  Frequency,
+  RecurringRule,
+  scheduleOf,
+  type RepeatSchedule,
+} from '../models/recurring-rule';
 import type { TransactionModel } from '../models/transaction';
 
 /** The day `count` steps of `interval` days, weeks, months or years after `start`. */
@@ -65,7 +70,7 @@ export function ruleFromFirst(
 ): RecurringRule {
   const start = first.date.toLocal().startOfDay();
   const rule = new RecurringRule({
-    ...schedule,
+    ...scheduleOf(schedule),
     id,
     template: first.copyWith({ isSplit: false, splitWith: null }),
     start,
@@ -89,7 +94,7 @@ export function reschedule(
 ): RecurringRule {
   const start = next.toLocal().startOfDay();
   return rule.copyWith({
-    ...schedule,
+    ...scheduleOf(schedule),
     start,
     steps: 0,
     nextDate: withinEnd(schedule, rule.done, start) ? start : null,

@@ -9,12 +9,17 @@ import { DateTime } from '../core/date-time';
 import { decodeJsonText, encodeJsonText, isJsonObject } from '../core/json-text';
 import { fixedText } from '../core/number-text';
 import { Observable } from '../core/observable';
-import { RecurringRule, type RepeatSchedule } from '../models/recurring-rule';
+import { RecurringRule, scheduleOf, type RepeatSchedule } from '../models/recurring-rule';
 import type { TransactionModel } from '../models/transaction';
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { DebugLog } from '../platform/debug-log';
 import { errorText } from '../platform/debug-log';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { LocalNotice, LocalNotifications } from '../platform/local-notifications';
+import type {
+  LocalNotice,
+  LocalNotifications,
+  NoticePermission,
+} from '../platform/local-notifications';
 import {
   advance,
   datesUntil,
@@ -38,9 +43,10 @@ export const upcomingDays = 7;
 /** The most instances one catch-up makes; any left come with the next one. */
 export const catchUpLimit = 10_000;
 
-/** What one catch-up added (for "Undo"). */
+/** What one catch-up added (for "Undo"), or why it failed (nothing was added then). */
 export interface CatchUpResult {
   readonly added: readonly TransactionModel[];
+  readonly error?: string;
 }
 
 /** One time of a rule that waits for "Add" or "Skip". */
@@ -60,6 +66,8 @@ export interface RecurringServiceOptions {
   /** The currency symbol reminders show amounts with. */
   currency?: () => string;
   log?: DebugLog;
+  /** The app coming back to the foreground, when the service keeps the instances caught up. */
+  lifecycle?: AppLifecycle;
 }
 
 /** A stored rule, or null for a text that no longer reads (kept as it is, never shown). */
@@ -84,6 +92,7 @@ export class RecurringService extends Observable {
   private readonly nowMs: () => number;
   private readonly currency: () => string;
   private readonly log: DebugLog | undefined;
+  private readonly lifecycle: AppLifecycle | undefined;
   private cache: { texts: readonly string[]; rules: StoredRule[] } | null = null;
   private readonly caughtUp = new Set<(result: CatchUpResult) => void>();
 
@@ -98,6 +107,7 @@ export class RecurringService extends Observable {
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.currency = options.currency ?? (() => '');
     this.log = options.log;
+    this.lifecycle = options.lifecycle;
   }
 
   private decoded(texts: readonly string[]): StoredRule[] {
@@ -118,7 +128,50 @@ export class RecurringService extends Observable {
     return (await this.rules()).find((r) => r.sourceId === id) ?? null;
   }
 
-  /** Calls `listener` with each catch-up that added something, until the returned function is called. */
+  /**
+   * Catches up now, each time the app comes back to the foreground, and just after
+   * each midnight while it is open, until the returned function is called. Listeners
+   * of `onCaughtUp` hear what each added, or why it failed.
+   */
+  keepCaughtUp(): () => void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const run = () =>
+      void this.catchUp().catch((error: unknown) => {
+        if (!stopped) this.tell({ added: [], error: errorText(error) });
+      });
+    const arm = () => {
+      clearTimeout(timer);
+      const now = this.now().toLocal();
+      const wait = now.startOfDay().addDays(1).epochMs - now.epochMs + 1000;
+      timer = setTimeout(
+        () => {
+          if (stopped) return;
+          run();
+          arm();
+        },
+        Math.min(Math.max(wait, 1000), 6 * 3_600_000),
+      );
+    };
+    const unsubscribe = this.lifecycle?.subscribe((state) => {
+      if (state !== 'resumed' || stopped) return;
+      run();
+      arm();
+    });
+    run();
+    arm();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      unsubscribe?.();
+    };
+  }
+
+  private tell(result: CatchUpResult): void {
+    for (const listener of [...this.caughtUp]) listener(result);
+  }
+
+  /** Calls `listener` with each catch-up that added something or failed, until the returned function is called. */
   onCaughtUp(listener: (result: CatchUpResult) => void): () => void {
     this.caughtUp.add(listener);
     return () => {
@@ -224,7 +277,7 @@ export class RecurringService extends Observable {
       (rule, today) => {
         const kept = template.copyWith({ isSplit: false, splitWith: null });
         if (schedule === null) return rule.copyWith({ template: kept, nextDate: null });
-        const changed = rule.copyWith({ template: kept, ...schedule });
+        const changed = rule.copyWith({ template: kept, ...scheduleOf(schedule) });
         const sameSteps =
           schedule.frequency === rule.frequency && schedule.interval === rule.interval;
         if (sameSteps && rule.nextDate !== null)
@@ -314,7 +367,7 @@ export class RecurringService extends Observable {
       return { rules: changed ? next : null, append, result: null };
     });
     const result = { added };
-    if (added.length > 0) for (const listener of [...this.caughtUp]) listener(result);
+    if (added.length > 0) this.tell(result);
     return result;
   }
 
@@ -392,10 +445,15 @@ export class RecurringService extends Observable {
 
   /** Whether reminders reach the user: false only where the device has them and the user refused. */
   async remindersRefused(): Promise<boolean> {
+    return (await this.reminderPermission()) === 'denied';
+  }
+
+  /** The device's notification permission; `unsupported` in a browser, where Upcoming is the reminder. */
+  async reminderPermission(): Promise<NoticePermission> {
     try {
-      return (await this.notifications.permission()) === 'denied';
+      return await this.notifications.permission();
     } catch {
-      return false;
+      return 'unsupported';
     }
   }
 

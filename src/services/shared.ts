@@ -113,10 +113,16 @@ export const services: Services = {
         {
           currency: () => services.theme().currencySymbol,
           log: device.debugLog(),
+          lifecycle: device.appLifecycle(),
         },
       ),
   ),
   budgets: once(
-    () => new BudgetService({ store: device.keyValueStore(), storage: services.storage() }),
+    () =>
+      new BudgetService({
+        store: device.keyValueStore(),
+        storage: services.storage(),
+        waitsForStartUp: true,
+      }),
   ),
 };

@@ -4,7 +4,13 @@ import { TransactionType } from '../models/transaction';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { aTransaction } from '../test/builders';
 import { random } from '../../bench/fixtures';
-import { encodeTransactionText, StorageService } from './storage-service';
+import fc from 'fast-check';
+import {
+  encodeTransactionText,
+  insertNewestFirst,
+  sortNewestFirst,
+  StorageService,
+} from './storage-service';
 
 const { income, expense } = TransactionType;
 
@@ -105,5 +111,31 @@ describe('StorageService.deleteTransactionsByIds', () => {
     store.failWrites = null;
     expect((await storage._loadTransactions()).map((t) => t.id)).toEqual(['a', 'b']);
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('insertNewestFirst', () => {
+  it('places saved records where sorting the grown list would', () => {
+    fc.assert(
+      fc.property(fc.nat(60), fc.nat(8), fc.nat(1000), (count, added, seed) => {
+        const list = mixed(count + added, seed);
+        const before = list.slice(0, count);
+        expect(insertNewestFirst(sortNewestFirst(before), list.slice(count))).toEqual(
+          sortNewestFirst(list),
+        );
+      }),
+    );
+  });
+
+  it("keeps History's order through saves without sorting again", async () => {
+    const { storage } = setup(mixed(200, 3));
+    await storage.getVisibleTransactions();
+    await storage.createTransaction(aTransaction({ id: 'late', date: DateTime.local(2025, 1, 2) }));
+    await storage.appendTransactions(mixed(5, 4).map((t, i) => t.copyWith({ id: `n${i}` })));
+    const items = await storage._loadTransactions();
+    expect(await storage.getAllTransactions()).toEqual(sortNewestFirst(items));
+    expect(await storage.getVisibleTransactions()).toEqual(
+      sortNewestFirst(items).filter((t) => !t.excludeFromHistory),
+    );
   });
 });

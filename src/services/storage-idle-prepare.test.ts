@@ -32,7 +32,7 @@ describe('StorageService.prepareInIdleTime', () => {
     const { storage } = stored(1000);
     const idle = new FakeIdleScheduler(1);
     await storage.prepareInIdleTime(idle, 250);
-    expect(idle.periods).toBe(4 + 1); // four slices, then the sort
+    expect(idle.periods).toBe(4 + 1 + 1); // four slices, the sort, then the ids saves check
 
     const decode = vi.spyOn(TransactionModel, 'fromMap');
     const all = await storage.getAllTransactions();
@@ -46,7 +46,7 @@ describe('StorageService.prepareInIdleTime', () => {
     const { storage } = stored(1000);
     const idle = new FakeIdleScheduler(10);
     await storage.prepareInIdleTime(idle, 250);
-    expect(idle.periods).toBe(2);
+    expect(idle.periods).toBe(3);
   });
 
   it('keeps no list decoded before a write that landed meanwhile', async () => {

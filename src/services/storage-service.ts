@@ -17,6 +17,7 @@ import {
   storedValues,
 } from '../platform/key-value-store';
 import {
+  compareNewestFirst,
   decodeSummary,
   encodeSummary,
   sameStamp,
@@ -211,6 +212,27 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
       a - b,
   );
   return order.map((i) => items[i]!);
+}
+
+/**
+ * `sorted` (newest first, as `sortNewestFirst` orders it) with `added` taken in,
+ * as sorting the list with `added` at its end would place them: each after every
+ * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
+ */
+export function insertNewestFirst(
+  sorted: readonly TransactionModel[],
+  added: readonly TransactionModel[],
+): TransactionModel[] {
+  const extra = added.length > 1 ? sortNewestFirst(added) : added;
+  const out = new Array<TransactionModel>(sorted.length + extra.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < sorted.length && j < extra.length)
+    out[k++] = compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!;
+  while (i < sorted.length) out[k++] = sorted[i++]!;
+  while (j < extra.length) out[k++] = extra[j++]!;
+  return out;
 }
 
 export interface StorageServiceOptions {
@@ -414,10 +436,12 @@ export class StorageService {
 
   /**
    * The decoded records in stored order, shared (never change it): the same list while
-   * nothing was written, for passes that remember where they stopped.
+   * nothing was written, for passes that remember where they stopped; with them the
+   * newest-first order when it is already at hand (null otherwise: nothing is sorted here).
    */
-  async getStoredTransactions(): Promise<readonly TransactionModel[]> {
-    return (await this.transactionState()).items;
+  async getStoredTransactions(): Promise<StoredTransactions> {
+    const state = await this.transactionState();
+    return { items: state.items, newestFirst: state.sorted ?? null };
   }
 
   async getAllTransactions(): Promise<TransactionModel[]> {
@@ -547,8 +571,16 @@ export class StorageService {
       texts[i] = encodeTransactionText(moved);
       return moved;
     });
+    // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
       ids,
+      sorted: state.sorted && insertNewestFirst(state.sorted, added),
+      visible:
+        state.visible &&
+        insertNewestFirst(
+          state.visible,
+          added.filter((t) => !t.excludeFromHistory),
+        ),
     });
     tx.landed.push(() => {
       for (const t of added) ids.add(t.id);
@@ -753,7 +785,13 @@ export class StorageService {
         this.transactions,
         state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
         state.items.concat(added),
-        { ids },
+        {
+          ids,
+          sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
+          visible:
+            state.visible &&
+            insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
+        },
       );
       tx.landed.push(() => ids.add(id));
 
@@ -827,15 +865,38 @@ export class StorageService {
       if (cached?.texts === texts) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
         cached.sorted ??= sortNewestFirst(cached.items);
-        return;
+      } else {
+        const sorted = sortNewestFirst(items);
+        if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
+          return;
+        this.transactions.state = { texts, items, sorted };
       }
-      const sorted = sortNewestFirst(items);
-      if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
-        return;
-      this.transactions.state = { texts, items, sorted };
+      await this.collectIdsInIdleTime(idle, sliceSize * 20);
     } catch {
       // The screens' own reads meet the same failure and report it.
     }
+  }
+
+  /**
+   * The set of stored ids that a save checks a new id against, gathered a slice at
+   * a time so the first save after start-up does not gather it all at once. Kept
+   * while the list stays the same one or only grows by saves.
+   */
+  private async collectIdsInIdleTime(idle: IdleScheduler, sliceSize: number): Promise<void> {
+    const state = this.transactions.state;
+    if (!state || state.ids) return;
+    const ids = new Set<string>();
+    const { items } = state;
+    let i = 0;
+    while (i < items.length) {
+      const period = await idle.nextIdle();
+      if (this.transactions.state !== state || state.ids) return;
+      do {
+        const end = Math.min(items.length, i + sliceSize);
+        for (; i < end; i++) ids.add(items[i]!.id);
+      } while (i < items.length && period.timeRemaining() > 0);
+    }
+    if (this.transactions.state === state) state.ids ??= ids;
   }
 
   /**
@@ -911,6 +972,22 @@ export class StorageService {
     this.writeBack = run()
       .catch(() => undefined)
       .finally(() => (this.writeBack = null));
+  }
+
+  /**
+   * Calls `listener` when another tab has changed the transactions, the debt
+   * entries or the categories, so the screen in front can read them again.
+   */
+  subscribeToOtherTabs(listener: () => void): () => void {
+    const watched: readonly string[] = [
+      StorageKeys.transactions,
+      StorageKeys.debts,
+      StorageKeys.categories,
+      StorageKeys.persons,
+    ];
+    return this.store.subscribeToOtherWrites((keys) => {
+      if (keys.some((k) => watched.includes(k))) listener();
+    });
   }
 
   /** Resolves once a summary write-back under way has ended (tests). */
@@ -1187,6 +1264,12 @@ export interface ListsWithTransactions<T> {
   readonly append: readonly TransactionModel[];
   readonly lists: ReadonlyMap<string, readonly string[]>;
   readonly result: T;
+}
+
+/** The decoded transactions as `getStoredTransactions` shares them. */
+export interface StoredTransactions {
+  readonly items: readonly TransactionModel[];
+  readonly newestFirst: readonly TransactionModel[] | null;
 }
 
 /** What deleteTransactionForUndo removed: the stored texts exactly, with their places in stored order. */

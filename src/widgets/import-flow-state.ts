@@ -112,6 +112,9 @@ export class ImportProgressState extends Observable {
   get text(): string | null {
     if (this.finished !== null) return this.finished;
     if (!this.running || !this.progress) return null;
+    if (this.progress.phase === 'saving') {
+      return `Saving ${this.progress.found} ${this.progress.found === 1 ? 'transaction' : 'transactions'}`;
+    }
     return `Importing ${this.progress.done} of ${this.progress.found} rows`;
   }
 }

@@ -9,13 +9,14 @@
  * them (the app stays usable); then a dialog says what happened, with the skipped rows'
  * line numbers and "Undo". The promise resolves once that dialog is closed.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { services } from '../services/shared';
 import type { ImportResult } from '../services/import/import-result';
+import type { ImportPlan } from '../services/import/import-service';
 import { DialogAction, DialogContent } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
-import { useNavigator, type DialogHandle } from '../ui/navigator';
+import { useNavigator, type DialogHandle, type PageHandle } from '../ui/navigator';
 import { useObservable } from '../ui/use-observable';
 import {
   ImportProgressState,
@@ -23,6 +24,7 @@ import {
   runImport,
   type ImportSummary,
 } from './import-flow-state';
+import { runImportWithPreview, type PreviewChoice } from './import-preview-flow';
 import './import-flow.css';
 
 let shared: ImportProgressState | null = null;
@@ -39,7 +41,13 @@ function importProgress(): ImportProgressState {
   return progress;
 }
 
-export function useImportFlow(): () => Promise<ImportResult | null> {
+/** The preview page a screen supplies (widgets cannot reach the screens themselves). */
+export type ImportPreviewPage = ComponentType<{
+  page: PageHandle<PreviewChoice>;
+  plan: ImportPlan;
+}>;
+
+export function useImportFlow(Preview?: ImportPreviewPage): () => Promise<ImportResult | null> {
   const navigator = useNavigator();
   const messages = useMessages();
   const shown = useRef(false);
@@ -51,23 +59,42 @@ export function useImportFlow(): () => Promise<ImportResult | null> {
   }, []);
   return useCallback(
     () =>
-      runImport(
-        {
-          importer: services.importer(),
-          storage: services.storage(),
-          progress: importProgress(),
-        },
-        {
-          showMessage: (text) => messages.showMessage(text),
-          isShown: () => shown.current,
-          showResult: async (summary, undo) => {
-            await navigator.showDialog<void>((dialog) => (
-              <ImportResultDialog dialog={dialog} summary={summary} undo={undo} />
-            ));
-          },
-        },
-      ),
-    [navigator, messages],
+      Preview
+        ? runImportWithPreview(
+            {
+              importer: services.importer(),
+              storage: services.storage(),
+              progress: importProgress(),
+            },
+            {
+              showMessage: (text) => messages.showMessage(text),
+              isShown: () => shown.current,
+              showResult: async (summary, undo) => {
+                await navigator.showDialog<void>((dialog) => (
+                  <ImportResultDialog dialog={dialog} summary={summary} undo={undo} />
+                ));
+              },
+              preview: (plan) =>
+                navigator.push<PreviewChoice>((page) => <Preview page={page} plan={plan} />),
+            },
+          )
+        : runImport(
+            {
+              importer: services.importer(),
+              storage: services.storage(),
+              progress: importProgress(),
+            },
+            {
+              showMessage: (text) => messages.showMessage(text),
+              isShown: () => shown.current,
+              showResult: async (summary, undo) => {
+                await navigator.showDialog<void>((dialog) => (
+                  <ImportResultDialog dialog={dialog} summary={summary} undo={undo} />
+                ));
+              },
+            },
+          ),
+    [navigator, messages, Preview],
   );
 }
 

@@ -16,7 +16,11 @@ class Theme extends Observable {
   }
 }
 
-async function cardFor(spent: number, today = DateTime.local(2025, 3, 14, 10)) {
+async function cardFor(
+  spent: number,
+  today = DateTime.local(2025, 3, 14, 10),
+  waitsForStartUp = false,
+) {
   const budget = new Budget({
     id: 'b1',
     name: 'Food',
@@ -29,12 +33,11 @@ async function cardFor(spent: number, today = DateTime.local(2025, 3, 14, 10)) {
   const storage = new StorageService(store);
   if (spent > 0) await storage.createTransaction(aTransaction({ amount: spent, date: today }));
   const theme = new Theme();
-  const state = new BudgetCardState({
-    budgets: new BudgetService({ store, storage, now: () => today }),
-    theme,
-  });
-  await state._load();
-  return { state, theme };
+  const budgets = new BudgetService({ store, storage, now: () => today, waitsForStartUp });
+  const state = new BudgetCardState({ budgets, theme });
+  const loaded = state._load();
+  if (!waitsForStartUp) await loaded;
+  return { state, theme, budgets, loaded };
 }
 
 describe('the budget card', () => {
@@ -68,5 +71,14 @@ describe('the budget card', () => {
     theme.change('$');
     expect(redraws).toBe(1);
     expect(state.view?.spent).toBe('$100');
+  });
+
+  it('on the first screen waits for start-up to decode the list, keeping its place by name', async () => {
+    const { state, budgets, loaded } = await cardFor(100, undefined, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([state.isLoading, state.pendingName, state.view]).toEqual([true, 'Food', null]);
+    budgets.transactionsPrepared();
+    await loaded;
+    expect([state.isLoading, state.pendingName, state.view?.spent]).toEqual([false, null, '₹100']);
   });
 });

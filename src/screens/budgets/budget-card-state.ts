@@ -5,7 +5,7 @@ import { LoadingState } from '../../ui/loading-state';
 import { allowanceText, rangeText, stateText } from './budget-text';
 
 export interface BudgetCardDeps {
-  budgets: Pick<BudgetService, 'getMainStatus' | 'getStoredBudgets'>;
+  budgets: Pick<BudgetService, 'getMainStatus' | 'getStoredBudgets' | 'afterStartUp'>;
   theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
 }
 
@@ -52,6 +52,8 @@ export class BudgetCardState extends LoadingState {
           this.pendingName = main.name;
           this.notify();
         }
+        // On the first screen the list is decoded in idle time; the card does not do it sooner.
+        await this.deps.budgets.afterStartUp();
         return this.deps.budgets.getMainStatus();
       },
       (status) => {

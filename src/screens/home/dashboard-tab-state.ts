@@ -59,8 +59,11 @@ export class DashboardTabState extends LoadingState {
     void this._loadData();
   }
 
-  /** Reload (start, pull to refresh, the shell after a save, after an import). Only the latest load shows. */
-  async _loadData(): Promise<void> {
+  /**
+   * Reload (start, pull to refresh, the shell after a save, after an import, another
+   * tab's write). Only the latest load shows; `quiet` keeps the figures on screen meanwhile.
+   */
+  async _loadData(quiet = false): Promise<void> {
     await this.load(
       () => this.deps.storage.getTransactionSummary(recentCount),
       (summary) => {
@@ -69,7 +72,7 @@ export class DashboardTabState extends LoadingState {
         this.totalExpense = summary.totalExpense;
         this.recentTransactions = summary.newest;
       },
-      { showLoading: true },
+      { showLoading: !quiet },
     );
   }
 

@@ -26,12 +26,15 @@ import { useMessages } from '../../ui/message-bar';
 import { useNavigator, type DialogHandle, type SheetHandle } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { useImportFlow } from '../../widgets/import-flow';
+import { ImportPreviewScreen } from '../import/lazy-import-preview-screen';
 import { NameField } from '../../widgets/name-field';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
+import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
+import { AutoBackupCard } from '../settings/auto-backup-card';
 import './dashboard-tab.css';
 
 /** The Home tab: greeting, today's date, the three cards and the five newest transactions. */
@@ -39,7 +42,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
   // The navigator and the bar of this tab stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
-  const importData = useImportFlow();
+  const importData = useImportFlow(ImportPreviewScreen);
   const profile = services.profile();
   useObservable(profile);
   const state = useScreenState(
@@ -115,6 +118,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               </IonButton>
             </header>
             <p className="dashboard__date">{formatDateTime(DateTime.now(), DatePattern.longDay)}</p>
+            <AutoBackupCard />
             {state.loadError !== null ? (
               <div className="dashboard__error" role="alert">
                 <p className="dashboard__error-title">Could not load your transactions</p>
@@ -139,6 +143,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
                     {state._formatCurrency(state.totalExpense)}
                   </SumCard>
                 </div>
+                <UpcomingCard onChanged={() => void state._loadData()} />
                 <BudgetCard />
                 <h2 className="dashboard__heading">Recent Transactions</h2>
                 {state.recentTransactions.length === 0 ? (

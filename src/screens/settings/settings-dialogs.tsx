@@ -207,9 +207,12 @@ function takePaste(text: string): PastedBackup {
 export function RestoreDialog({
   onRestore,
   onCancel,
+  fileAction,
 }: {
   onRestore: (text: string, pasted?: PastedBackup) => Promise<unknown>;
   onCancel: () => void;
+  /** "Restore from file", beside the paste field. */
+  fileAction?: ReactNode;
 }) {
   const [text, setText] = useState('');
   const [pasted, setPasted] = useState<PastedBackup | null>(null);
@@ -274,6 +277,7 @@ export function RestoreDialog({
           }}
         />
       )}
+      {fileAction}
     </DialogContent>
   );
 }

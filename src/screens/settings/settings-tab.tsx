@@ -12,8 +12,10 @@ import {
   keypadOutline,
   moonOutline,
   pencil,
+  saveOutline,
   personOutline,
   phonePortraitOutline,
+  repeatOutline,
   pieChartOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
@@ -25,18 +27,22 @@ import {
 import { useEffect, useRef, type ReactNode } from 'react';
 import { device } from '../../platform/device';
 import { services } from '../../services/shared';
-import { showConfirmDialog } from '../../ui/dialogs';
-import { useMessages } from '../../ui/message-bar';
+import { DialogAction, showConfirmDialog } from '../../ui/dialogs';
+import { useMessages, type MessageSink } from '../../ui/message-bar';
 import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { useImportFlow } from '../../widgets/import-flow';
+import { ImportPreviewScreen } from '../import/lazy-import-preview-screen';
 import { AppPinDialog } from '../../widgets/pin-form';
 import { donationPayeeSetting } from './donation';
 import { ProfileScreen } from '../home/profile-screen';
 import { BackupDialog, CurrencySheet, DonationDialog, RestoreDialog } from './settings-dialogs';
 import { _SettingsTabState, currencies } from './settings-tab-state';
 import { UserAccountsScreen } from '../home/user-accounts-screen';
+import { AutoBackupSection } from './auto-backup-section';
+import { RestoreFromFileButton, useBackupFileActions } from './backup-file-controls';
+import { RecurringScreen } from '../recurring/lazy-recurring-screen';
 import { BudgetsScreen } from '../budgets/budgets-screen';
 import './settings-tab.css';
 
@@ -45,11 +51,16 @@ export function SettingsTab() {
   // The navigator and this tab's bar stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
-  const runImport = useImportFlow();
+  const runImport = useImportFlow(ImportPreviewScreen);
   const importRef = useRef(runImport);
   useEffect(() => {
     importRef.current = runImport;
   });
+  // A file's restore is the pasted text's, with its checks and its Undo.
+  const restoreRef = useRef<(text: string, dialog: MessageSink) => Promise<boolean>>(
+    async () => false,
+  );
+  const fileActions = useBackupFileActions((text, dialog) => restoreRef.current(text, dialog));
   const theme = services.theme();
   const haptics = services.haptic();
   const profile = services.profile();
@@ -91,6 +102,16 @@ export function SettingsTab() {
                 text={text}
                 note={note}
                 summary={summary}
+                fileAction={
+                  <DialogAction
+                    onClick={() => {
+                      dialog.close();
+                      void fileActions.backupToFile();
+                    }}
+                  >
+                    Backup to file
+                  </DialogAction>
+                }
                 onClose={() => dialog.close()}
                 onCopy={() => copy(dialog.messages).then((ok) => ok && dialog.close())}
               />
@@ -99,6 +120,7 @@ export function SettingsTab() {
           showRestoreDialog: async (restore) => {
             await navigator.showDialog<void>((dialog) => (
               <RestoreDialog
+                fileAction={<RestoreFromFileButton actions={fileActions} dialog={dialog} />}
                 onCancel={() => dialog.close()}
                 onRestore={(text, pasted) =>
                   restore(text, dialog.messages, pasted).then((ok) => ok && dialog.close())
@@ -143,6 +165,10 @@ export function SettingsTab() {
         },
       ),
   );
+
+  useEffect(() => {
+    restoreRef.current = (text, dialog) => state._restore(text, dialog);
+  });
 
   const chooseCurrency = async () => {
     const symbol = await navigator.showSheet<string>((sheet) => (
@@ -210,6 +236,12 @@ export function SettingsTab() {
             title="Manage Accounts"
             subtitle="View balances and quick add/minus"
             onTap={() => state.openAccounts()}
+          />
+          <SettingTile
+            icon={repeatOutline}
+            title="Recurring"
+            subtitle="Repeating transactions and reminders"
+            onTap={() => void navigator.push<void>((page) => <RecurringScreen page={page} />)}
           />
           <SettingTile
             icon={pieChartOutline}
@@ -328,11 +360,19 @@ export function SettingsTab() {
             onTap={() => void state._showBackupDialog()}
           />
           <SettingTile
+            icon={saveOutline}
+            title="Backup to file"
+            subtitle="Save a backup file, encrypted if you like"
+            busy={fileActions.saving}
+            onTap={() => void fileActions.backupToFile()}
+          />
+          <SettingTile
             icon={cloudDownloadOutline}
             title="Restore Data"
             subtitle="Import data from backup"
             onTap={() => void state._showRestoreDialog()}
           />
+          <AutoBackupSection />
           <SettingTile
             icon={trashOutline}
             title="Erase All Data"

@@ -20,7 +20,7 @@ import { Bar, Doughnut, Line } from 'react-chartjs-2';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { compactNumberText, wholeNumberText } from '../../core/number-text';
 import type { DateTime } from '../../core/date-time';
-import type { Bucket } from './statistics-tab-state';
+import { pieSections, type Bucket } from './statistics-tab-state';
 
 Chart.register(
   ArcElement,
@@ -66,6 +66,11 @@ function animation(): false | { duration: number } {
   return reducedMotion() ? false : { duration: 350 };
 }
 
+/** The left axis takes at least 40 px, and more when its widest label ("102.0k") needs it. */
+const fitValueAxis = (scale: { width: number }) => {
+  scale.width = Math.max(40, scale.width);
+};
+
 /** Left-axis text: nothing at 0, thousands as "1.5k". */
 const valueTick = (value: number | string) =>
   Number(value) === 0 ? '' : compactNumberText(Number(value));
@@ -99,9 +104,7 @@ export function BarChart({ buckets, look }: { buckets: readonly Bucket[]; look: 
         grid: { color: gridColour, lineWidth: 1 },
         border: { display: false },
         ticks: { ...ticks, stepSize: top / 5, callback: valueTick },
-        afterFit: (scale) => {
-          scale.width = 40;
-        },
+        afterFit: fitValueAxis,
       },
     },
     plugins: { legend: { display: false }, tooltip: { enabled: true } },
@@ -182,8 +185,8 @@ export function PieChart({
   total: number;
   look: ChartLook;
 }) {
-  const entries = [...totals];
-  const colours = entries.map((_, i) => pieColours[i % pieColours.length]!);
+  const entries = pieSections(totals);
+  const colours = entries.map((_, i) => pieColours[i]!);
   const shares = entries.map(([, v]) => shareText(v, total));
   const options: ChartOptions<'doughnut'> = {
     responsive: true,
@@ -281,9 +284,7 @@ export function ComparisonChart({
         grid,
         border: { display: false },
         ticks: { ...ticks, stepSize: top / 5, callback: valueTick },
-        afterFit: (scale) => {
-          scale.width = 40;
-        },
+        afterFit: fitValueAxis,
       },
     },
     plugins: {
@@ -330,7 +331,11 @@ export function ComparisonChart({
         columns={['Month', ...tableDays.map((d) => `Day ${d}`), 'Month total']}
         rows={lines.map((l) => [
           formatDateTime(l.month, DatePattern.longMonth),
-          ...tableDays.map((d) => money(look.currency, l.series[d - 1] ?? l.series.at(-1) ?? 0)),
+          // The current month's line ends today: its later days have no total yet.
+          ...tableDays.map((d) => {
+            const value = l.series[d - 1];
+            return value === undefined ? 'Not yet' : money(look.currency, value);
+          }),
           money(look.currency, l.series.at(-1) ?? 0),
         ])}
       />

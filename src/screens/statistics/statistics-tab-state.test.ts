@@ -9,6 +9,9 @@ import { aTransaction } from '../../test/builders';
 import {
   ChartType,
   futureRefusal,
+  maxPieSections,
+  monthDayLabels,
+  pieSections,
   StatisticsTabState,
   StatPeriod,
   type StatisticsTabHost,
@@ -104,8 +107,10 @@ describe('buckets', () => {
     expect(labels(week, NOW)).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
     expect(labels(year, NOW)).toEqual(['J', 'F', 'M', 'A', 'M', 'J', 'J', 'A', 'S', 'O', 'N', 'D']);
     expect(labels(month, L(2025, 1, 5))).toHaveLength(31);
-    expect(shown(month, L(2025, 1, 5)).join(' ')).toBe('1 3 6 9 12 15 18 21 24 27 30 31');
-    expect(shown(month, L(2025, 2, 5)).join(' ')).toBe('1 3 6 9 12 15 18 21 24 27 28');
+    // The day before the last goes unlabelled, so 30 and 31 (27 and 28) never run together.
+    expect(shown(month, L(2025, 1, 5)).join(' ')).toBe('1 3 6 9 12 15 18 21 24 27 31');
+    expect(shown(month, L(2025, 2, 5)).join(' ')).toBe('1 3 6 9 12 15 18 21 24 28');
+    expect(shown(month, L(2024, 2, 5)).slice(-2)).toEqual(['27', '29']);
     expect(labels(month, L(2024, 2, 5))).toHaveLength(29);
     expect(shown(month, L(2025, 4, 5)).at(-1)).toBe('30');
   });
@@ -193,6 +198,15 @@ describe('loading the figures', () => {
     await state._loadData();
     expect(state.totalExpense).toBe(total);
     expect(state.averageExpense).toBe(average);
+  });
+
+  it.each([
+    ['nothing stored', [], 0],
+    ['only another month', [aTransaction({ date: L(2025, 2, 27) })], 0],
+    ['one income', [aTransaction({ type: income, amount: 10, date: NOW })], 1],
+  ])('with %s the period counts %i transactions', async (_, list, count) => {
+    const { state } = await started(NOW, list);
+    expect(state.periodCount).toBe(count);
   });
 
   it('a period with income only has no average and no categories', async () => {
@@ -293,18 +307,25 @@ describe('navigation', () => {
     // [period, shown date, next arrow enabled]
     [day, NOW, false],
     [day, L(2025, 3, 11, 23), true],
-    [week, NOW, true], // Wednesday: a day on is still this week, the press is refused
-    [week, L(2025, 3, 16, 9), false], // Sunday
-    [month, NOW, true],
+    [week, NOW, false], // Wednesday: the next week is still to come
+    [week, L(2025, 3, 16, 9), false], // this week's Sunday
+    [week, L(2025, 3, 9, 9), true], // last week's Sunday
+    [month, NOW, false],
     [month, L(2025, 3, 31), false],
-    [year, NOW, true],
-    [year, L(2025, 12, 31, 12), false],
-  ])('%s from %s: next arrow enabled %s', (period, date, enabled) => {
-    const { state } = makeState(NOW);
-    state.selectedPeriod = period;
-    state.selectedDate = date;
-    expect(state.canGoForward).toBe(enabled);
-  });
+    [month, L(2025, 2, 28), true],
+    [year, NOW, false],
+    [year, L(2024, 12, 31, 12), true],
+  ])(
+    '%s from %s: next arrow enabled %s, as a press of it is taken',
+    async (period, date, enabled) => {
+      const { state, host } = makeState(NOW);
+      state.selectedPeriod = period;
+      state.selectedDate = date;
+      expect(state.canGoForward).toBe(enabled);
+      await state._navigatePeriod(1);
+      expect(host.messages).toEqual(enabled ? [] : [futureRefusal]);
+    },
+  );
 
   it.each([
     [day, L(2025, 3, 13), true],
@@ -398,8 +419,14 @@ describe('month comparison', () => {
     expect(months(state)).toEqual(['2025-02']);
   });
 
-  it('keeps the chips newest first and gives line colours oldest first', async () => {
+  it('keeps the chips newest first, lines oldest first, and each month its colour while chosen', async () => {
     const { state } = await started(NOW);
+    const lines = () =>
+      state.comparisonLines.map((l) => [l.month.toIso8601String().slice(0, 7), l.colour]);
+    expect(lines()).toEqual([
+      ['2025-02', 1],
+      ['2025-03', 0],
+    ]);
     for (const [y, m] of [
       [2024, 9],
       [2024, 3],
@@ -409,15 +436,34 @@ describe('month comparison', () => {
     }
     expect(months(state)).toEqual(['2025-03', '2025-02', '2024-09', '2024-06', '2024-03']);
     await settle();
-    expect(
-      state.comparisonLines.map((l) => [l.month.toIso8601String().slice(0, 7), l.colour]),
-    ).toEqual([
-      ['2024-03', 0],
-      ['2024-06', 1],
+    expect(lines()).toEqual([
+      ['2024-03', 3],
+      ['2024-06', 4],
       ['2024-09', 2],
-      ['2025-02', 3],
-      ['2025-03', 4],
+      ['2025-02', 1],
+      ['2025-03', 0],
     ]);
+    // A month that leaves gives its colour to the next one added; the others keep theirs.
+    state._toggleComparisonMonth(L(2024, 9, 1));
+    state._toggleComparisonMonth(L(2024, 12, 1));
+    await settle();
+    expect(lines()).toEqual([
+      ['2024-03', 3],
+      ['2024-06', 4],
+      ['2024-12', 2],
+      ['2025-02', 1],
+      ['2025-03', 0],
+    ]);
+    expect(state.comparisonColour(state.comparisonMonths[0]!)).toBe(0);
+  });
+
+  it('ends the current month’s line today and says when no compared month has an expense', async () => {
+    const { state } = await started(NOW);
+    expect(state.comparisonHasData).toBe(false);
+    const withExpense = await started(NOW, [aTransaction({ amount: 8, date: L(2025, 2, 3) })]);
+    const [february, march] = withExpense.state.comparisonLines;
+    expect([february!.series.length, march!.series.length]).toEqual([28, 12]);
+    expect(withExpense.state.comparisonHasData).toBe(true);
   });
 
   it('holds at most five months: "Add Month" goes and further picks change nothing', async () => {
@@ -429,5 +475,38 @@ describe('month comparison', () => {
     state._removeComparisonMonth(state.comparisonMonths[1]!);
     expect(months(state)).toEqual(['2025-03', '2024-12', '2024-11', '2024-10']);
     expect(state.canAddMonth).toBe(true);
+  });
+});
+
+describe('pie sections', () => {
+  const totals = (n: number, names = (i: number) => `c${i}`) =>
+    new Map(Array.from({ length: n }, (_, i) => [names(i), 100 - i] as [string, number]));
+
+  it.each([
+    [maxPieSections, maxPieSections, null],
+    [9, maxPieSections, 93 + 92],
+    [20, maxPieSections, ((93 + 81) * 13) / 2],
+  ])('%i categories make %i sections, the smallest in "Other" (%s)', (n, sections, other) => {
+    const out = pieSections(totals(n));
+    expect(out).toHaveLength(sections);
+    expect(new Set(out.map(([name]) => name)).size).toBe(sections);
+    expect(out.slice(0, 7)).toEqual([...totals(n)].slice(0, 7));
+    if (other !== null) expect(out.at(-1)).toEqual(['Other', other]);
+  });
+
+  it('names the rest "Others" when a category "other" is shown', () => {
+    const out = pieSections(totals(10, (i) => (i === 2 ? 'other' : `c${i}`)));
+    expect(out.map(([name]) => name)).toContain('other');
+    expect(out.at(-1)?.[0]).toBe('Others');
+  });
+
+  it('labels 28- to 31-day months without two labels side by side', () => {
+    for (const days of [28, 29, 30, 31]) {
+      const labels = monthDayLabels(days);
+      expect([labels[0], labels.at(-1)]).toEqual(['1', String(days)]);
+      labels.forEach((l, i) => {
+        if (l !== '') expect(labels[i + 1] ?? '').toBe('');
+      });
+    }
   });
 });

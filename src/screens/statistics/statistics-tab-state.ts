@@ -120,6 +120,39 @@ export function comparisonSeries(
   return out;
 }
 
+/**
+ * The day numbers under a month's bars: the 1st, every third day and the last, except
+ * a day right before the last, whose label would run into it (30 and 31).
+ */
+export function monthDayLabels(days: number): string[] {
+  return Array.from({ length: days }, (_, i) => {
+    const day = i + 1;
+    const shown = day === 1 || day === days || (day % 3 === 0 && day !== days - 1);
+    return shown ? String(day) : '';
+  });
+}
+
+/** The most pie sections: past it, the smallest categories share one "Other" section. */
+export const maxPieSections = 8;
+
+/**
+ * The pie's sections from category totals (largest first): at most `maxPieSections`,
+ * each with its own colour; beyond that the smallest share one "Other" section.
+ */
+export function pieSections(totals: ReadonlyMap<string, number>): [string, number][] {
+  const entries = [...totals];
+  if (entries.length <= maxPieSections) return entries;
+  const kept = entries.slice(0, maxPieSections - 1);
+  let rest = 0;
+  for (const [, amount] of entries.slice(maxPieSections - 1)) rest += amount;
+  return [...kept, [otherSectionName(kept), rest]];
+}
+
+/** "Other", or "Others" when a category of that name is among the sections shown. */
+function otherSectionName(kept: readonly [string, number][]): string {
+  return kept.some(([name]) => name.toLowerCase() === 'other') ? 'Others' : 'Other';
+}
+
 /** Year and month in one number, for comparing months. */
 function monthKey(value: DateTime): number {
   return value.year * 12 + value.month - 1;
@@ -156,6 +189,8 @@ export class StatisticsTabState extends LoadingState {
   categoryTotals = new Map<string, number>();
   comparisonMonths: DateTime[] = [];
   comparisonData = new Map<DateTime, number[]>();
+  /** How many transactions the shown period holds: with none, the chart says so instead of drawing an empty axis. */
+  periodCount = 0;
   /** Counts the loads that have shown their figures. */
   loadCount = 0;
 
@@ -180,7 +215,7 @@ export class StatisticsTabState extends LoadingState {
     this.started = true;
     this.followTheme(this.theme);
     const thisMonth = firstOfMonth(this.now());
-    this.comparisonMonths = [thisMonth, DateTime.local(thisMonth.year, thisMonth.month - 1, 1)];
+    this.setComparisonMonths([thisMonth, DateTime.local(thisMonth.year, thisMonth.month - 1, 1)]);
     void this._loadData();
   }
 
@@ -218,6 +253,7 @@ export class StatisticsTabState extends LoadingState {
         categories.set(t.category, (categories.get(t.category) ?? 0) + t.amount);
       }
     }
+    this.periodCount = kept.length;
     this.totalIncome = income;
     this.totalExpense = expense;
     this.averageExpense = expense > 0 ? expense / (this.averageDivisor(period, date) || 1) : 0;
@@ -276,9 +312,7 @@ export class StatisticsTabState extends LoadingState {
         break;
       case StatPeriod.month: {
         const n = daysInMonth(date.year, date.month);
-        labels = Array.from({ length: n }, (_, i) =>
-          i === 0 || (i + 1) % 3 === 0 || i === n - 1 ? String(i + 1) : '',
-        );
+        labels = monthDayLabels(n);
         key = (d) => d.day;
         break;
       }
@@ -303,28 +337,28 @@ export class StatisticsTabState extends LoadingState {
    * message. Resolves when the reload it starts has ended.
    */
   _navigatePeriod(direction: number): Promise<void> {
-    const d = this.selectedDate;
-    let candidate: DateTime;
-    switch (this.selectedPeriod) {
-      case StatPeriod.day:
-        candidate = d.addDays(direction);
-        break;
-      case StatPeriod.week:
-        candidate = d.addDays(7 * direction);
-        break;
-      case StatPeriod.month:
-        candidate = DateTime.local(d.year, d.month + direction, 1);
-        break;
-      case StatPeriod.year:
-        candidate = DateTime.local(d.year + direction, 1, 1);
-        break;
-    }
+    const candidate = this.stepped(direction);
     if (this._isFuture(candidate, this.selectedPeriod)) {
       this.host.showMessage(futureRefusal);
       return Promise.resolve();
     }
     this.selectedDate = candidate;
     return this._loadData();
+  }
+
+  /** The date an arrow shows: one period back (-1) or on (+1) from the shown one. */
+  private stepped(direction: number): DateTime {
+    const d = this.selectedDate;
+    switch (this.selectedPeriod) {
+      case StatPeriod.day:
+        return d.addDays(direction);
+      case StatPeriod.week:
+        return d.addDays(7 * direction);
+      case StatPeriod.month:
+        return DateTime.local(d.year, d.month + direction, 1);
+      case StatPeriod.year:
+        return DateTime.local(d.year + direction, 1, 1);
+    }
   }
 
   /** Shows the current period of kind `period` (the selected one included). */
@@ -349,9 +383,9 @@ export class StatisticsTabState extends LoadingState {
     }
   }
 
-  /** Whether the next-period arrow is enabled: a day on from the shown date is not in the future. */
+  /** Whether the next-period arrow is enabled: the period it would show is not in the future. */
   get canGoForward(): boolean {
-    return !this._isFuture(this.selectedDate.addDays(1), this.selectedPeriod);
+    return !this._isFuture(this.stepped(1), this.selectedPeriod);
   }
 
   _getPeriodTitle(): string {
@@ -381,11 +415,51 @@ export class StatisticsTabState extends LoadingState {
 
   // ---- month comparison ----
 
-  /** Months of `comparisonData` oldest first, each with its line colour's index. */
+  /**
+   * Months of `comparisonData` oldest first, each with its line colour's index. The
+   * current month's line ends today: the days still to come have no total yet.
+   */
   get comparisonLines(): { month: DateTime; series: readonly number[]; colour: number }[] {
+    const now = this.now();
+    const today = monthKey(now);
     return [...this.comparisonData]
       .sort(([a], [b]) => a.compareTo(b))
-      .map(([month, series], i) => ({ month, series, colour: i % maxComparisonMonths }));
+      .map(([month, series]) => ({
+        month,
+        series: monthKey(month) === today ? series.slice(0, now.day) : series,
+        colour: this.comparisonColour(month),
+      }));
+  }
+
+  /** Whether any compared month has an expense: with none, the chart says so instead of drawing an empty axis. */
+  get comparisonHasData(): boolean {
+    for (const series of this.comparisonData.values()) if ((series.at(-1) ?? 0) > 0) return true;
+    return false;
+  }
+
+  /** Month key to colour index: a month keeps its colour while it stays compared. */
+  private readonly colours = new Map<number, number>();
+
+  /** The line colour (index) of a compared month, the same for as long as it stays chosen. */
+  comparisonColour(month: DateTime): number {
+    const key = monthKey(month);
+    let colour = this.colours.get(key);
+    if (colour === undefined) {
+      const taken = new Set(this.colours.values());
+      colour = 0;
+      while (taken.has(colour)) colour++;
+      colour %= maxComparisonMonths;
+      this.colours.set(key, colour);
+    }
+    return colour;
+  }
+
+  /** Sets the compared months; a month that leaves gives its colour up for the next one added. */
+  private setComparisonMonths(months: DateTime[]): void {
+    this.comparisonMonths = months;
+    const keys = new Set(months.map(monthKey));
+    for (const key of [...this.colours.keys()]) if (!keys.has(key)) this.colours.delete(key);
+    for (const m of months) this.comparisonColour(m);
   }
 
   /** A chip's close control: only while more than one month is chosen. */
@@ -399,7 +473,7 @@ export class StatisticsTabState extends LoadingState {
 
   _removeComparisonMonth(month: DateTime): void {
     if (!this.canRemoveMonth) return;
-    this.comparisonMonths = this.comparisonMonths.filter((m) => m !== month);
+    this.setComparisonMonths(this.comparisonMonths.filter((m) => m !== month));
     void this._loadData();
   }
 
@@ -427,9 +501,9 @@ export class StatisticsTabState extends LoadingState {
     const key = monthKey(month);
     const months = this.comparisonMonths;
     if (months.some((m) => monthKey(m) === key)) {
-      if (months.length > 1) this.comparisonMonths = months.filter((m) => monthKey(m) !== key);
+      if (months.length > 1) this.setComparisonMonths(months.filter((m) => monthKey(m) !== key));
     } else if (months.length < maxComparisonMonths) {
-      this.comparisonMonths = [...months, firstOfMonth(month)].sort((a, b) => b.compareTo(a));
+      this.setComparisonMonths([...months, firstOfMonth(month)].sort((a, b) => b.compareTo(a)));
     }
     void this._loadData();
   }

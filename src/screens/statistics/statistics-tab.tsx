@@ -16,7 +16,14 @@ import { DialogAction, DialogContent } from '../../ui/dialogs';
 import { useMessages } from '../../ui/message-bar';
 import { useNavigator, type DialogHandle } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
-import { BarChart, ComparisonChart, money, PieChart, type ChartLook } from './statistics-charts';
+import {
+  BarChart,
+  ComparisonChart,
+  lineColours,
+  money,
+  PieChart,
+  type ChartLook,
+} from './statistics-charts';
 import {
   averageLabels,
   ChartType,
@@ -223,6 +230,7 @@ function SummaryCard({
 function SelectedChart({ state, look }: { state: StatisticsTabState; look: ChartLook }) {
   switch (state.selectedChartType) {
     case ChartType.bar:
+      if (state.periodCount === 0) return <p className="stats__none">No data for this period</p>;
       return state.chartData.length === 0 || state.selectedPeriod === StatPeriod.day ? (
         <SimpleDayChart state={state} look={look} />
       ) : (
@@ -270,11 +278,17 @@ function Comparison({ state, look }: { state: StatisticsTabState; look: ChartLoo
           const name = formatDateTime(month, DatePattern.shortMonth);
           return (
             <li key={month.toIso8601String()} className="stats-compare__chip">
+              {/* The chips are the chart's legend: each month's line colour beside its name. */}
+              <span
+                className="stats-compare__swatch"
+                style={{ background: lineColours[state.comparisonColour(month)] }}
+                aria-hidden="true"
+              />
               <span>{name}</span>
               {state.canRemoveMonth && (
                 <button
                   type="button"
-                  className="stats-compare__remove"
+                  className="stats-compare__remove touch-target"
                   aria-label={`Remove ${name}`}
                   onClick={() => state._removeComparisonMonth(month)}
                 >
@@ -299,6 +313,8 @@ function Comparison({ state, look }: { state: StatisticsTabState; look: ChartLoo
       </ul>
       {lines.length === 0 ? (
         <p className="stats__none">No comparison data</p>
+      ) : !state.comparisonHasData ? (
+        <p className="stats__none">No expenses in these months</p>
       ) : (
         <ComparisonChart lines={lines} look={look} />
       )}

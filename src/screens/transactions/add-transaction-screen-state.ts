@@ -10,6 +10,8 @@ import { crossingText, type BudgetService } from '../../services/budget-service'
 import { HapticType, type HapticService } from '../../services/haptic-service';
 import { errorText } from '../../platform/debug-log';
 import type { DeletedTransactions, SplitMap, StorageService } from '../../services/storage-service';
+import type { RecurringService } from '../../services/recurring-service';
+import { scheduleOf, type RepeatSchedule } from '../../models/recurring-rule';
 import type { MessageAction, MessageSink } from '../../ui/message-bar';
 import { transactionGoneMessage, undoDeleteAction } from './transaction-delete';
 
@@ -82,9 +84,18 @@ export interface AddTransactionScreenDeps {
   haptics: Pick<HapticService, 'vibrate'>;
   /** Milliseconds since the epoch. */
   clock?: () => number;
+  /** Repeating transactions; without it the form offers no "Repeat". */
+  recurring?: Pick<RecurringService, 'createWithFirst' | 'setRepeat' | 'ruleForTransaction'>;
   /** Budgets a save takes to 80 % or past the limit are named in its message. */
   budgets?: Pick<BudgetService, 'getCrossings'>;
   currency?: () => string;
+}
+
+/** What the "Repeat" section reports: the schedule (null: never), why it can't be saved, and whether it was touched. */
+export interface RepeatChoiceValue {
+  readonly schedule: RepeatSchedule | null;
+  readonly error: string | null;
+  readonly changed: boolean;
 }
 
 /** Form state of the add and edit screen. */
@@ -104,11 +115,16 @@ export class _AddTransactionScreenState extends Observable {
   excludeFromHistory = false;
   /** The amount field's check message once the form was validated, else null. */
   amountError: string | null = null;
+  repeat: RepeatChoiceValue = { schedule: null, error: null, changed: false };
+  /** The edited transaction's repeat as stored, once read; `repeatVersion` counts the reads. */
+  initialRepeat: RepeatSchedule | null = null;
+  repeatVersion = 0;
 
   private readonly storage: StorageService;
   private readonly haptics: Pick<HapticService, 'vibrate'>;
   private readonly deps: AddTransactionScreenDeps;
   private readonly clock: () => number;
+  private readonly recurring: AddTransactionScreenDeps['recurring'];
   private readonly transaction: TransactionModel | undefined;
   private readonly onDeleteUndone: () => void;
   private started = false;
@@ -125,6 +141,7 @@ export class _AddTransactionScreenState extends Observable {
     this.storage = deps.storage;
     this.haptics = deps.haptics;
     this.clock = deps.clock ?? Date.now;
+    this.recurring = deps.recurring;
     this.transaction = inputs.transaction;
     this.onDeleteUndone = inputs.onDeleteUndone ?? (() => undefined);
     this._isEditing = inputs.transaction !== undefined;
@@ -148,6 +165,26 @@ export class _AddTransactionScreenState extends Observable {
     if (this.started) return;
     this.started = true;
     void this._loadCustomCategories().catch(() => undefined);
+    if (this.transaction) void this.loadRepeat(this.transaction.id).catch(() => undefined);
+  }
+
+  private async loadRepeat(id: string): Promise<void> {
+    const rule = await this.recurring?.ruleForTransaction(id);
+    if (!rule || rule.ended || this.disposed || this.repeat.changed) return;
+    this.initialRepeat = scheduleOf(rule);
+    this.repeat = { schedule: this.initialRepeat, error: null, changed: false };
+    this.repeatVersion++;
+    this.notify();
+  }
+
+  /** "Repeat" is offered where a repeating service is given and no split is chosen (a split bill is added once). */
+  get showsRepeat(): boolean {
+    return this.recurring !== undefined && !(this.showsSplit && this.isSplit);
+  }
+
+  setRepeat(value: RepeatChoiceValue): void {
+    this.repeat = value;
+    this.notify();
   }
 
   private builtInCategories(type: TransactionType): Category[] {
@@ -380,6 +417,11 @@ export class _AddTransactionScreenState extends Observable {
       this.notify();
       return;
     }
+    const repeats = this.showsRepeat && this.recurring !== undefined;
+    if (repeats && this.repeat.error !== null) {
+      this.host.showMessage(this.repeat.error);
+      return;
+    }
     void this.haptics.vibrate(HapticType.medium);
     this.isSaving = true;
     this.notify();
@@ -391,8 +433,13 @@ export class _AddTransactionScreenState extends Observable {
       if (this._isEditing) {
         const replaced = await this.storage.updateTransaction(model);
         if (replaced === 0) throw new Error('the transaction no longer exists');
+        // Its rule (if any) takes the edited fields for the times to come.
+        if (repeats && (this.repeat.changed || this.initialRepeat !== null))
+          await this.recurring!.setRepeat(model, this.repeat.schedule);
       } else if (withSplit) {
         saved = await this.storage.createTransactionWithSplit(this.splitMap, model);
+      } else if (repeats && this.repeat.schedule !== null) {
+        saved = await this.recurring!.createWithFirst(model, this.repeat.schedule);
       } else {
         saved = await this.storage.createTransaction(model);
       }

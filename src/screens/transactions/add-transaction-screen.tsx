@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
@@ -28,9 +20,11 @@ import {
   type PageHandle,
 } from '../../ui/navigator';
 import { useMendedDatetime } from '../../ui/mend-datetime';
+import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
+import { RepeatCard } from '../recurring/repeat-card';
 import {
   _AddTransactionScreenState,
   categoryIcons,
@@ -100,6 +94,7 @@ export function AddTransactionScreen({
         {
           storage: services.storage(),
           haptics: services.haptic(),
+          recurring: services.recurring(),
           budgets: services.budgets(),
           currency: () => theme.currencySymbol,
         },
@@ -291,6 +286,14 @@ export function AddTransactionScreen({
             <IonIcon icon={calendarOutline} aria-hidden="true" />
           </button>
 
+          {state.showsRepeat && (
+            <RepeatCard
+              key={state.repeatVersion}
+              initial={state.initialRepeat}
+              onChange={(v) => state.setRepeat(v)}
+            />
+          )}
+
           <IonButton
             type="submit"
             expand="block"
@@ -380,18 +383,15 @@ function DatePickerDialog({
         </>
       }
     >
-      <IonDatetime
-        ref={picker}
+      <DatePicker
+        pickerRef={picker}
         className="date-picker"
         presentation="date"
         firstDayOfWeek={1}
         min={dayText(request.first)}
         max={dayText(request.last)}
         value={value}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue(v);
-        }}
+        onValue={setValue}
       />
     </DialogContent>
   );

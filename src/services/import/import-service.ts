@@ -262,7 +262,7 @@ export class ImportService {
   async pickAndImportFile(onProgress?: ImportProgressListener): Promise<ImportResult> {
     const reading = await this.pickImportFile();
     if (!reading) return importResult({ cancelled: true });
-    return this._importReading(reading, onProgress);
+    return this.importReading(reading, onProgress);
   }
 
   /**
@@ -273,7 +273,7 @@ export class ImportService {
     file: ImportFile,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
-    return this._importReading(await this.readImportFile(file), onProgress);
+    return this.importReading(await this.readImportFile(file), onProgress);
   }
 
   /**
@@ -347,7 +347,7 @@ export class ImportService {
   }
 
   /** Reads every row with the recognised choices, giving the screen a turn between batches, and stores them. */
-  async _importReading(
+  async importReading(
     reading: ImportReading,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
@@ -599,7 +599,7 @@ export class ImportService {
       this.debugLog.log(`Excel Import Error: ${errorText(error)}`);
       return importResult({ problem: errorText(error) });
     }
-    return this._importReading(reading, onProgress);
+    return this.importReading(reading, onProgress);
   }
 
   private async _importText(
@@ -607,7 +607,7 @@ export class ImportService {
     kind: string,
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
-    return this._importReading(this._readSafely(read, kind), onProgress);
+    return this.importReading(this._readSafely(read, kind), onProgress);
   }
 
   /**

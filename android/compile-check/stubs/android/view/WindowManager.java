@@ -1,0 +1,6 @@
+package android.view;
+public interface WindowManager {
+    class LayoutParams {
+        public static final int FLAG_SECURE = 8192;
+    }
+}

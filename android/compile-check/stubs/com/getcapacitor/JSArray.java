@@ -1,0 +1,4 @@
+package com.getcapacitor;
+public class JSArray {
+    public JSArray put(Object value) { return this; }
+}
