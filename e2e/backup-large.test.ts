@@ -37,7 +37,7 @@ it('copies the whole backup of 50,000 transactions and restores it exactly from 
   // The long text is summed up, not drawn.
   await dialog.getByText('Backup pasted: 50,000 transactions, 0 categories').waitFor();
   await screenshot(page, 'restore-50000-pasted');
-  await dialog.getByRole('button', { name: 'Restore' }).tap();
+  await dialog.getByRole('button', { name: 'Restore', exact: true }).tap();
   await message('Data Restored Successfully! Restarting...').waitFor({ timeout: 60_000 });
   expect((await readStore(page, ['transactions'])).transactions).toEqual(texts);
 });

@@ -93,7 +93,7 @@ export function utf8Size(text: string): number {
  * The backup: its size and what it holds, the start of its text (never the whole
  * text: years of data would take seconds to lay out), and "Copy to Clipboard",
  * which copies all of it. A backup too large for a clipboard says to save it as a
- * file; `fileAction`, when given, is the button that does (drawn before "Copy").
+ * file; `fileAction`, when given, is the button that does (drawn before "Copy" then).
  * The first button takes the focus.
  */
 export function BackupDialog({
@@ -131,7 +131,7 @@ export function BackupDialog({
       actions={
         <div className="backup-actions" ref={actions}>
           <DialogAction onClick={onClose}>Close</DialogAction>
-          {fileAction}
+          {large && fileAction}
           <DialogAction
             primary={!large || !fileAction}
             disabled={copying}
