@@ -10,6 +10,7 @@ import { encodePinHash, hashPin, pinHashKey } from '../src/services/app-pin';
 import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { openApp, seedStore } from './support/app';
+import { seededRule } from './support/recurring';
 import { expectAccessibleScreen } from './support/axe';
 import { failFolderWrites, standInFolder } from './support/backup-folder';
 import { openSettings, scrollSettingsToEnd } from './support/settings';
@@ -329,6 +330,53 @@ describe.each([
     await form(page).getByRole('button', { name: 'Save Budget' }).tap();
     await form(page).getByText('Please enter a name').waitFor();
     await check('budget-new-invalid');
+  });
+
+  it('passes on Upcoming, Repeat, Recurring and a rule', async () => {
+    const rent = seededRule(
+      { date: DateTime.local(2025, 2, 14, 8), description: 'Rent', amount: 15000 },
+      { confirmFirst: true },
+    );
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        is_dark_mode: dark,
+        transactions: [rent.transaction],
+        recurring_rules: [rent.rule],
+      },
+    });
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+    await page
+      .getByRole('region', { name: 'Upcoming' })
+      .getByRole('button', { name: 'Add' })
+      .waitFor();
+    await check('home-upcoming');
+
+    await page.getByRole('button', { name: 'Add Transaction' }).tap();
+    await form(page).getByRole('radio', { name: 'Weekly' }).tap();
+    await form(page).getByRole('radio', { name: 'After' }).tap();
+    await form(page).getByRole('textbox', { name: 'Number of times' }).fill('0');
+    await form(page).getByRole('textbox', { name: 'Repeat every' }).focus();
+    await form(page)
+      .getByText(/Enter how many times/)
+      .waitFor();
+    await form(page).getByRole('textbox', { name: 'Number of times' }).scrollIntoViewIfNeeded();
+    await check('add-repeat');
+    await form(page).getByRole('button', { name: 'Back' }).tap();
+    await form(page).waitFor({ state: 'detached' });
+
+    await openSettings(page);
+    const tile = page.locator('.settings-tile', { hasText: 'Recurring' }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.tap();
+    await form(page).getByRole('button', { name: /^Rent/ }).waitFor();
+    await check('recurring');
+    await form(page).getByRole('button', { name: /^Rent/ }).tap();
+    await form(page).getByRole('button', { name: 'Pause' }).waitFor();
+    await check('recurring-rule');
+    await form(page).getByRole('button', { name: 'End' }).tap();
+    await page.getByRole('dialog', { name: 'End this rule?' }).waitFor();
+    await check('recurring-rule-end');
   });
 });
 

@@ -35,6 +35,8 @@ export interface BackupFolder {
   read(name: string): Promise<string>;
   /** Removes the file; one that is not there is no error. */
   remove(name: string): Promise<void>;
+  /** Runs `run` while no other tab of the app runs a backup (tabs share one folder). */
+  exclusive<T>(run: () => Promise<T>): Promise<T>;
 }
 
 /** A backup file's name: "ledgora-backup-<yyyy-MM-dd-HHmm>[-n].json" or ".ledgora". */
@@ -107,6 +109,12 @@ export class MemoryBackupFolder implements BackupFolder {
     checkBackupFileName(name);
     if (this.failRemoves) throw this.failRemoves;
     this.files.delete(name);
+  }
+  private queue: Promise<unknown> = Promise.resolve();
+  async exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(run);
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
   private usable(): void {
     if (this.folder?.access !== 'granted') throw new BackupFolderError('No access to the folder');

@@ -60,4 +60,8 @@ export class AndroidBackupFolder implements BackupFolder {
     checkBackupFileName(name);
     await plugin.deleteFile({ name });
   }
+  /** The phone runs one WebView of the app: this page's own guard is enough. */
+  exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return run();
+  }
 }

@@ -115,6 +115,12 @@ export class WebBackupFolder implements BackupFolder {
     }
   }
 
+  /** The Web Locks API where there is one: a lock held by one tab of the origin at a time. */
+  exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+    return locks ? locks.request('ledgora-auto-backup', run) : run();
+  }
+
   private async kept(): Promise<DirectoryHandle | null> {
     if (this.handle === undefined)
       this.handle = (await get<DirectoryHandle>(handleKey, this.db)) ?? null;

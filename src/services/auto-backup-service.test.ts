@@ -224,9 +224,20 @@ describe('an automatic backup', () => {
     expect(service.isDue()).toBe(false);
   });
 
-  it('runs one backup at a time', async () => {
-    const { service, folder } = await setUp({ interval: 'daily' });
+  it('runs one backup at a time, in a page and across tabs', async () => {
+    const { service, folder, make, clock } = await setUp({ interval: 'daily' });
     await Promise.all([service.runIfDue(), service.runIfDue(), service.backUp()]);
     expect(folder.files.size).toBe(1);
+
+    // Two tabs, both opened before the next day's backup: the later one finds it made.
+    clock.at = DateTime.local(2026, 12, 21, 8, 0);
+    const [a, b] = [make(), make()];
+    await Promise.all([a.loaded, b.loaded]);
+    expect(a.isDue() && b.isDue()).toBe(true);
+    await Promise.all([a.runIfDue(), b.runIfDue()]);
+    expect(names(folder)).toEqual([
+      'ledgora-backup-2026-12-20-0930.json',
+      'ledgora-backup-2026-12-21-0800.json',
+    ]);
   });
 });

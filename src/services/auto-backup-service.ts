@@ -237,19 +237,27 @@ export class AutoBackupService extends Observable {
   /** Runs a backup when one is due (at start-up and on each return to the foreground). */
   async runIfDue(): Promise<void> {
     await this.loaded;
-    // Another tab may have backed up meanwhile.
-    this.last = readLast(await this.deps.store.getString(AutoBackupKeys.last).catch(() => null));
-    if (!this.isDue()) {
-      this.setBlocked(null);
-      return;
-    }
-    await this.backUp();
+    await this.single(async () => {
+      // Another tab may have backed up meanwhile.
+      this.last = readLast(await this.deps.store.getString(AutoBackupKeys.last).catch(() => null));
+      if (!this.isDue()) {
+        this.setBlocked(null);
+        return;
+      }
+      await this.attempt();
+    });
   }
 
   /** "Back up now": a backup whether or not one is due. */
   async backUp(): Promise<void> {
+    await this.loaded;
+    await this.single(() => this.attempt());
+  }
+
+  /** One backup at a time: in this page, and across the app's tabs through the folder's lock. */
+  private single(body: () => Promise<void>): Promise<void> {
     if (this.run) return this.run;
-    this.run = this.attempt().finally(() => {
+    this.run = this.deps.folder.exclusive(body).finally(() => {
       this.run = null;
       this.running = false;
       this.notify();

@@ -28,7 +28,9 @@ import { Budget } from '../models/budget';
 import { Category } from '../models/category';
 import { DebtPerson } from '../models/debt-person';
 import { DebtTransaction } from '../models/debt-transaction';
+import { RecurringRule } from '../models/recurring-rule';
 import { TransactionModel } from '../models/transaction';
+import { recurringRulesKey } from './recurring-service';
 
 /** One record of a backup list, checked: the text to store, its id, and the record when the store keeps it decoded. */
 export interface CheckedRecord {
@@ -247,6 +249,33 @@ const budgets: BackupList = {
   },
 };
 
+const recurringRules: BackupList = {
+  kind: 'list',
+  member: recurringRulesKey,
+  key: recurringRulesKey,
+  noun: 'Recurring rule',
+  one: 'recurring rule',
+  plural: 'recurring rules',
+  erases: 'recurring transactions',
+  reads: (map) => {
+    try {
+      return RecurringRule.fromMap(map) !== null;
+    } catch {
+      return false;
+    }
+  },
+  check(element) {
+    const r = RecurringRule.fromMap(asMap(element));
+    checkId(r.id);
+    checkTransaction(r.template);
+    checkDate(r.start, 'start');
+    checkDate(r.nextDate, 'nextDate');
+    checkDate(r.endDate, 'endDate');
+    checkDate(r.createdAt, 'createdAt');
+    return { text: encodeJsonText(r.toMap()), id: r.id };
+  },
+};
+
 const profile: BackupObject = {
   kind: 'object',
   member: 'profile',
@@ -285,6 +314,7 @@ export const backupContents: readonly BackupPart[] = [
   persons,
   debts,
   budgets,
+  recurringRules,
   profile,
   preferences,
 ];

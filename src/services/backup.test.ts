@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../core/date-time';
+import { encodeJsonText } from '../core/json-text';
 import { DebtPerson } from '../models/debt-person';
+import { Frequency } from '../models/recurring-rule';
 import { MemoryFiles } from '../platform/files';
 import {
   MemoryKeyValueStore,
@@ -10,6 +12,7 @@ import {
 import { FakeShareSheet } from '../platform/share-sheet';
 import { aDebt, aTransaction } from '../test/builders';
 import { exportCsvText } from './export-service';
+import { ruleFromFirst } from './recurring-schedule';
 import {
   backupSummary,
   buildBackup,
@@ -63,6 +66,16 @@ const persons = () =>
     ]),
   );
 
+/** A monthly rule as the app stores it. */
+const rentRule = encodeJsonText(
+  ruleFromFirst(
+    aTransaction({ id: 'rent', amount: 15000, date: DateTime.local(2024, 1, 31, 9) }),
+    { frequency: Frequency.monthly, interval: 1, endDate: null, endCount: 12, confirmFirst: true },
+    'r1',
+    DateTime.local(2024, 1, 31, 9),
+  ).toMap(),
+);
+
 async function everything() {
   const setup = await filled();
   const { store } = setup;
@@ -71,6 +84,7 @@ async function everything() {
   await store.setString('currency_symbol', '$');
   await store.setBool('haptics_buttons', false);
   await store.setBool('is_app_lock_enabled', true);
+  await store.setStringList('recurring_rules', [rentRule]);
   return setup;
 }
 
@@ -78,7 +92,7 @@ describe('buildBackupText', () => {
   it('holds the version 1, a timestamp, empty lists and empty objects for an empty store', async () => {
     const storage = new StorageService(new MemoryKeyValueStore());
     expect(await buildBackupText(storage, () => NOW)).toBe(
-      '{"version":1,"timestamp":"2024-01-15T18:45:00.512","transactions":[],"categories":[],"persons":[],"debts":[],"budgets":[],"profile":{},"preferences":{}}',
+      '{"version":1,"timestamp":"2024-01-15T18:45:00.512","transactions":[],"categories":[],"persons":[],"debts":[],"budgets":[],"recurring_rules":[],"profile":{},"preferences":{}}',
     );
   });
 
@@ -89,7 +103,7 @@ describe('buildBackupText', () => {
     const [a, b] = store.values.get(StorageKeys.transactions) as string[];
     expect(text).toBe(
       `{"version":1,"timestamp":"2024-01-15T18:45:00.512","transactions":[${b},${a}],"categories":[${stored('categories')}],` +
-        `"persons":[${stored('persons')}],"debts":[${stored('debts')}],"budgets":[],"profile":{"name":"Alex"},` +
+        `"persons":[${stored('persons')}],"debts":[${stored('debts')}],"budgets":[],"recurring_rules":[${rentRule}],"profile":{"name":"Alex"},` +
         '"preferences":{"is_dark_mode":false,"currency_symbol":"$","haptics_buttons":false}}',
     );
     expect(text).toContain('"amount":250.0');
@@ -134,6 +148,7 @@ describe('restoreBackupText', () => {
       'categories',
       'persons',
       'debts',
+      'recurring_rules',
       'profile_name',
       'is_dark_mode',
       'currency_symbol',
@@ -272,6 +287,16 @@ describe('restoreBackupText', () => {
     [
       backupWith({ debts: [{ ...goodDebt, dueDate: '2201-01-01T00:00:00.000' }] }),
       'Debt entry 1: dueDate is outside the years 1900–2200',
+    ],
+    [
+      backupWith({
+        recurring_rules: [{ ...JSON.parse(rentRule), template: { ...good, amount: -1 } }],
+      }),
+      'Recurring rule 1: amount is negative',
+    ],
+    [
+      backupWith({ recurring_rules: [{ ...JSON.parse(rentRule), interval: 0 }] }),
+      /^Recurring rule 1: .*interval/,
     ],
     [
       backupWith({ profile: { name: 'n'.repeat(101) } }),

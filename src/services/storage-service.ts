@@ -219,6 +219,12 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
  * as sorting the list with `added` at its end would place them: each after every
  * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
  */
+/** Transactions as they will be stored: their texts, and what each text decodes to. */
+export interface PreparedTransactions {
+  readonly texts: readonly string[];
+  readonly items: readonly TransactionModel[];
+}
+
 export function insertNewestFirst(
   sorted: readonly TransactionModel[],
   added: readonly TransactionModel[],
@@ -518,12 +524,14 @@ export class StorageService {
   async appendTransactions(
     transactions: readonly TransactionModel[],
     idSuffix: (t: TransactionModel) => string = () => '',
+    /** Their texts and what those decode to, worked out beforehand (a long import does it in slices). */
+    prepared?: PreparedTransactions,
   ): Promise<TransactionModel[]> {
     for (const t of transactions) checkStorableAmount(t.amount);
-    const texts = transactions.map(encodeTransactionText);
-    const items = texts.map(decodeTransactionText);
+    const texts = prepared ? [...prepared.texts] : transactions.map(encodeTransactionText);
+    const items = prepared ? [...prepared.items] : texts.map(decodeTransactionText);
     return this.change([StorageKeys.transactions], (tx) =>
-      this.appendIn(tx, texts, items, idSuffix),
+      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined),
     );
   }
 
@@ -559,18 +567,23 @@ export class StorageService {
     texts: string[],
     items: TransactionModel[],
     idSuffix: (t: TransactionModel) => string,
+    /** The ids were made unique among themselves beforehand: only a stored one can clash. */
+    distinct = false,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
     const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
     // Ids added here join the set only once the write has landed.
     const minter = new IdMinter(ids);
-    const added = items.map((t, i) => {
-      const id = minter.mint(t.id, idSuffix(t));
-      if (id === t.id) return t;
-      const moved = t.copyWith({ id });
-      texts[i] = encodeTransactionText(moved);
-      return moved;
-    });
+    const free = distinct && items.every((t) => !ids.has(t.id));
+    const added = free
+      ? items
+      : items.map((t, i) => {
+          const id = minter.mint(t.id, idSuffix(t));
+          if (id === t.id) return t;
+          const moved = t.copyWith({ id });
+          texts[i] = encodeTransactionText(moved);
+          return moved;
+        });
     // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
       ids,

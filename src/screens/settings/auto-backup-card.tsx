@@ -27,7 +27,7 @@ export function AutoBackupCard() {
   return (
     <section className="auto-backup__problem auto-backup-card" aria-label="Automatic backup">
       <IonIcon icon={warningOutline} aria-hidden="true" />
-      <p role="alert">{state.text}</p>
+      <p role="status">{state.text}</p>
       <button
         type="button"
         className="auto-backup__button"

@@ -362,7 +362,7 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     });
     await state._confirmReset();
     expect(host.confirmErase).toHaveBeenCalledWith(
-      'This removes all transactions, custom categories, people, debt entries, budgets, your profile name and your theme, currency and haptic settings. App Lock stays as it is.',
+      'This removes all transactions, custom categories, people, debt entries, budgets, recurring transactions, your profile name and your theme, currency and haptic settings. App Lock stays as it is.',
     );
     // Left: the lock switch, the snapshot for Undo and the figures Home shows (now zero).
     expect(
