@@ -252,6 +252,15 @@ describe('the Settings tab', () => {
     await page.getByRole('switch', { name: 'Success & Error' }).tap();
     await expect.poll(async () => (await pulses()).slice(before)).toEqual([30, 50]);
     expect((await readStore(page, ['haptics_success'])).haptics_success).toBe(true);
+    // Any part of a switch's row toggles it: its title, its subtitle.
+    await page.getByText('Vibrate on completion').tap();
+    await expect
+      .poll(async () => (await readStore(page, ['haptics_success'])).haptics_success)
+      .toBe(false);
+    await page.getByText('Success & Error', { exact: true }).tap();
+    await expect
+      .poll(async () => (await readStore(page, ['haptics_success'])).haptics_success)
+      .toBe(true);
     await screenshot(page, 'settings-switches-light');
 
     await page.getByRole('tab', { name: 'History' }).tap();

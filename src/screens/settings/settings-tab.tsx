@@ -452,8 +452,15 @@ function SettingTile({
       </button>
     );
   }
+  // A row with a switch toggles when any part of it is tapped, as the switch itself does.
   return (
-    <div className={className}>
+    <div
+      className={className}
+      onClick={(e) => {
+        const toggle = e.currentTarget.querySelector('ion-toggle');
+        if (toggle && !(e.target as Element).closest('ion-toggle')) toggle.click();
+      }}
+    >
       {body}
       {trailing}
     </div>
