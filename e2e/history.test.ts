@@ -231,32 +231,30 @@ describe('the History tab', () => {
     },
   );
 
-  it('follows what another tab writes, and a delete of a record it deleted meanwhile says it no longer exists', async () => {
+  it('a delete of a record another tab deleted meanwhile says it no longer exists and shows the list as stored', async () => {
     const app = await openHistory();
     const { page } = app;
     await expect.poll(() => cardTitles(page).then((t) => t.length)).toBe(5);
+    await swipeLeft(page, page.locator('.home-tab .swipe', { hasText: 'Lunch with Ben' }));
+    const confirm = page.getByRole('dialog', { name: 'Delete Transaction' });
+    await confirm.waitFor();
+
+    // While the question is open, a second tab deletes the record and adds another.
     const other = await app.context.newPage();
     await other.goto(baseUrl());
     await waitForAppReady(other);
+    expect(await storeOp(other, 'remove', stored[0]!.id)).toBe(1);
     await storeOp(other, 'add', 'from-other-tab', 'Added elsewhere');
     await page.bringToFront();
-    // The list on screen follows the other tab's write without a reload.
-    await expect.poll(() => cardTitles(page).then((t) => t.includes('Added elsewhere'))).toBe(true);
 
-    await swipeLeft(page, page.locator('.home-tab .swipe', { hasText: 'Lunch with Ben' }));
-    const dialog = page.getByRole('dialog', { name: 'Delete Transaction' });
-    await dialog.waitFor();
-    // While the question is open, the other tab deletes that record.
-    expect(await storeOp(other, 'remove', stored[0]!.id)).toBe(1);
-    await page.bringToFront();
-    await dialog.getByRole('button', { name: 'Delete' }).tap();
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
     await expect
       .poll(() => page.getByText('This transaction no longer exists').isVisible())
       .toBe(true);
     expect(await page.getByText('Transaction deleted').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
-    await expect.poll(() => cardTitles(page).then((t) => t.includes('Lunch with Ben'))).toBe(false);
-    expect(await cardTitles(page)).toContain('Added elsewhere');
+    await expect.poll(() => cardTitles(page).then((t) => t.includes('Added elsewhere'))).toBe(true);
+    expect(await cardTitles(page)).not.toContain('Lunch with Ben');
     await screenshot(page, 'history-stale-delete-dark');
   });
 

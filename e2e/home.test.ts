@@ -234,6 +234,16 @@ describe('a long import', () => {
     await expect
       .poll(() => bar.innerText(), { timeout: 20_000 })
       .toMatch(/^Importing \d+ of 60000 rows/);
+    // The bar is filled as far as the count says, in the same frame.
+    const drawn = await bar.evaluate((el) => {
+      const [, done, found] = /Importing (\d+) of (\d+)/.exec(el.textContent ?? '') ?? [];
+      const width = (selector: string) => el.querySelector(selector)!.getBoundingClientRect().width;
+      return {
+        counted: Number(done) / Number(found),
+        filled: width('.import-progress__fill') / width('.import-progress__track'),
+      };
+    });
+    expect(Math.abs(drawn.filled - drawn.counted)).toBeLessThan(0.02);
     await screenshot(page, 'home-import-progress-dark');
     // The tabs still answer while the rows are stored.
     await page.getByRole('tab', { name: 'History' }).tap();
@@ -399,8 +409,16 @@ describe('the accounts screen', () => {
       ['Digital Wallet', '0', 'zero'],
       ['Other', '0', 'zero'],
     ]);
+    const badge = () =>
+      accounts
+        .locator('.account-card__badge')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await badge()).toBe('rgb(31, 22, 51)');
     await screenshot(page, 'accounts-dark');
     await setLight(page);
+    // The icon tiles take the light palette: a pale purple, not the dark theme's navy.
+    await expect.poll(badge).toBe('rgba(139, 92, 246, 0.12)');
     await screenshot(page, 'accounts-light');
 
     // Minus on Card, then back without saving: nothing changes.

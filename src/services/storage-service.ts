@@ -14,6 +14,7 @@ import {
   type StoredValues,
   type SalvagedList,
   type StoreWrites,
+  storedValues,
 } from '../platform/key-value-store';
 import {
   compareNewestFirst,
@@ -234,6 +235,12 @@ function storedIds(state: TransactionState, adding: number): Pick<ReadonlySet<st
  * as sorting the list with `added` at its end would place them: each after every
  * record equal to it. One merge: a save costs a copy, not a sort of the whole list.
  */
+/** Transactions as they will be stored: their texts, and what each text decodes to. */
+export interface PreparedTransactions {
+  readonly texts: readonly string[];
+  readonly items: readonly TransactionModel[];
+}
+
 export function insertNewestFirst(
   sorted: readonly TransactionModel[],
   added: readonly TransactionModel[],
@@ -533,12 +540,14 @@ export class StorageService {
   async appendTransactions(
     transactions: readonly TransactionModel[],
     idSuffix: (t: TransactionModel) => string = () => '',
+    /** Their texts and what those decode to, worked out beforehand (a long import does it in slices). */
+    prepared?: PreparedTransactions,
   ): Promise<TransactionModel[]> {
     for (const t of transactions) checkStorableAmount(t.amount);
-    const texts = transactions.map(encodeTransactionText);
-    const items = texts.map(decodeTransactionText);
+    const texts = prepared ? [...prepared.texts] : transactions.map(encodeTransactionText);
+    const items = prepared ? [...prepared.items] : texts.map(decodeTransactionText);
     return this.change([StorageKeys.transactions], (tx) =>
-      this.appendIn(tx, texts, items, idSuffix),
+      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined),
     );
   }
 
@@ -574,18 +583,23 @@ export class StorageService {
     texts: string[],
     items: TransactionModel[],
     idSuffix: (t: TransactionModel) => string,
+    /** The ids were made unique among themselves beforehand: only a stored one can clash. */
+    distinct = false,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
     const ids = storedIds(state, items.length);
     // Ids added here join the set only once the write has landed.
     const minter = new IdMinter(ids);
-    const added = items.map((t, i) => {
-      const id = minter.mint(t.id, idSuffix(t));
-      if (id === t.id) return t;
-      const moved = t.copyWith({ id });
-      texts[i] = encodeTransactionText(moved);
-      return moved;
-    });
+    const free = distinct && items.every((t) => !ids.has(t.id));
+    const added = free
+      ? items
+      : items.map((t, i) => {
+          const id = minter.mint(t.id, idSuffix(t));
+          if (id === t.id) return t;
+          const moved = t.copyWith({ id });
+          texts[i] = encodeTransactionText(moved);
+          return moved;
+        });
     // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
       ids: state.ids,
@@ -1235,6 +1249,13 @@ export class StorageService {
 
   /** Removes a snapshot older than its lifetime (7 days). */
   async dropStaleSnapshot(keys: BackedUpKeys): Promise<void> {
+    // The manifest alone says whether there is anything to drop; the lists are read only then.
+    const manifest = await this.store.getString(snapshotManifestKey);
+    const held = storedValues(
+      (key) => (key === snapshotManifestKey ? (manifest ?? undefined) : undefined),
+      { version: () => null, newVersion: () => '' },
+    );
+    if (manifest === null || currentSnapshot(held, this.nowMs()) !== null) return;
     await this.change(snapshotKeys(keys.lists), (tx) => {
       if (tx.values.string(snapshotManifestKey) === null) return;
       if (currentSnapshot(tx.values, this.nowMs()) === null) removeSnapshot(keys.lists, tx.writes);

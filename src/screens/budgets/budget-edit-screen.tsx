@@ -147,6 +147,11 @@ export function BudgetEditScreen({ page, budget, isFirst = false }: BudgetEditSc
               ))}
             </select>
           </label>
+          {state.period === BudgetPeriod.month && state.startDay > 28 && (
+            <p className="budget-form__hint budget-form__hint--after">
+              In shorter months it starts on the month’s last day.
+            </p>
+          )}
 
           <h3 className="budget-form__heading" id="budget-categories">
             Categories

@@ -6,11 +6,15 @@
 import { roundToPaisa } from '../../core/number-text';
 import type { TransactionModel } from '../../models/transaction';
 
+const untidy = /\s\s|^\s|\s$|[\t\n\r\f\v\u00a0]/;
+
 /** Same calendar day, amount to the paisa, direction, and description with spaces and case folded. */
 function matchKey(t: TransactionModel): string {
-  const { year, month, day } = t.date;
-  const cents = Math.round(t.amount * 100);
-  return `${year}-${month}-${day}|${cents}|${t.type}|${t.description.replace(/\s+/g, ' ').trim().toLowerCase()}`;
+  const date = t.date;
+  const day = date.year * 10_000 + date.month * 100 + date.day;
+  const text = t.description;
+  const folded = untidy.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
+  return `${day}|${Math.round(t.amount * 100)}|${t.type}|${folded.toLowerCase()}`;
 }
 
 /**
@@ -21,11 +25,16 @@ export function findDuplicates(
   incoming: readonly TransactionModel[],
   stored: readonly TransactionModel[],
 ): boolean[] {
+  // Only stored records with an amount the file holds can match: the rest are passed over cheaply.
+  const amounts = new Set<number>();
+  for (const t of incoming) amounts.add(Math.round(t.amount * 100));
   const counts = new Map<string, number>();
   for (const t of stored) {
+    if (!amounts.has(Math.round(t.amount * 100))) continue;
     const key = matchKey(t);
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
+  if (counts.size === 0) return incoming.map(() => false);
   return incoming.map((t) => {
     const key = matchKey(t);
     const left = counts.get(key);

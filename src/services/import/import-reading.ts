@@ -428,6 +428,9 @@ function nonTransactionReason(text: string): string | null {
 // ---------------------------------------------------------------------------
 // Recognition
 
+/** Rows of a long file whose values are looked at to recognise how it is written. */
+const RECOGNITION_ROWS = 50_000;
+
 export interface RecognizeOptions {
   /** The device locale writes month first (breaks a date-order tie). */
   readonly monthFirstLocale?: boolean;
@@ -494,22 +497,24 @@ export function recognizeChoices(
   for (let i = 0; i < roles.length; i++) {
     if (roles[i] === 'balance' && !hasAmounts(rows, i)) roles[i] = 'ignore';
   }
+  // What the values show is read from the first rows of a long file.
+  const sample = rows.length > RECOGNITION_ROWS ? rows.slice(0, RECOGNITION_ROWS) : rows;
   if (!has('date')) {
     let best = -1;
     let bestCount = 0;
     for (let i = 0; i < header.length; i++) {
       if (roles[i] !== 'ignore' && roles[i] !== 'description') continue;
       let count = 0;
-      for (const row of rows) if (looksLikeDate(row[i] ?? null)) count++;
+      for (const row of sample) if (looksLikeDate(row[i] ?? null)) count++;
       if (count > bestCount) [best, bestCount] = [i, count];
     }
-    if (best >= 0 && bestCount * 2 > rows.length) roles[best] = 'date';
+    if (best >= 0 && bestCount * 2 > sample.length) roles[best] = 'date';
   }
 
   const dateCells = function* () {
     for (let i = 0; i < roles.length; i++) {
       if (roles[i] !== 'date') continue;
-      for (const row of rows) yield row[i];
+      for (const row of sample) yield row[i];
     }
   };
   const dateOrder = chooseDateOrder(dateCells(), options.monthFirstLocale ?? false);
@@ -522,7 +527,7 @@ export function recognizeChoices(
     if (role !== 'amount' && role !== 'moneyOut' && role !== 'moneyIn' && role !== 'balance') {
       continue;
     }
-    for (const row of rows) {
+    for (const row of sample) {
       const cell = row[i];
       if (cell === null || cell === undefined) continue;
       const text = textOf(cell);
@@ -615,7 +620,9 @@ export class TableReader {
     // its sign then is no direction but the file's way of writing amounts.
     let directed = false;
     for (const i of directions) {
-      for (const row of table.rows) {
+      for (const row of table.rows.length > RECOGNITION_ROWS
+        ? table.rows.slice(0, RECOGNITION_ROWS)
+        : table.rows) {
         if (typeDirection(textOf(row[i])) !== null) {
           directed = true;
           break;

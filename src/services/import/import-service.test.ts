@@ -15,7 +15,7 @@ import {
   type ImportServiceOptions,
   type ImportValue,
 } from './import-service';
-import { StorageService } from '../storage-service';
+import { StorageService, decodeTransactionText, encodeTransactionText } from '../storage-service';
 
 const NOW = DateTime.local(2025, 3, 1, 9, 30);
 const NOW_MS = 1_740_817_800_000;
@@ -533,6 +533,19 @@ describe('ImportService batches', () => {
     ]);
   });
 
+  it('still moves an id on when a record with it was stored after the ids were prepared', async () => {
+    const { storage, stored } = setup();
+    const t = aTransaction({ id: `${NOW_MS}500.0`, amount: 5 });
+    const text = encodeTransactionText(t);
+    await storage.createTransaction(aTransaction({ id: t.id }));
+    const added = await storage.appendTransactions([t], () => '500.0', {
+      texts: [text],
+      items: [decodeTransactionText(text)],
+    });
+    expect(added.map((a) => a.id)).toEqual([`${NOW_MS + 1}500.0`]);
+    expect((await stored()).map((s) => s.id)).toEqual([t.id, `${NOW_MS + 1}500.0`]);
+  });
+
   it('stores every row twice when a file is imported twice', async () => {
     const { importer, stored } = setup();
     await importer._importCsv(csvOf(2));
@@ -643,6 +656,46 @@ describe('ImportService files', () => {
     files.failReads = null;
     files.files.set('/b.csv', utf8('amount\n12345\n'));
     await expect(importer.importFromFile({ path: '/b.csv' })).rejects.toThrow(/File too large/);
+  });
+
+  it('refuses a file with more rows than the limit before it is parsed, text or workbook', async () => {
+    const { importer, files, log } = setup({ maxRows: 3 });
+    files.files.set('/ok.csv', utf8('amount\n1\n2\n3\n'));
+    expect((await importer.importFromFile({ path: '/ok.csv' })).imported).toBe(3);
+    files.files.set('/long.csv', utf8('amount\n1\n2\n3\n4\n5\n6\n7\n'));
+    await expect(importer.importFromFile({ path: '/long.csv' })).rejects.toThrow(
+      /^File too long \(7 rows\): files of up to 3 rows can be imported/,
+    );
+    const rows = [['amount'], ...Array.from({ length: 40 }, (_, i) => [i + 1])];
+    expect((await importer._importExcel(await writeXlsx([{ name: 'S', rows }]))).problem).toMatch(
+      /^File too long \(41 rows\)/,
+    );
+    expect(log.lines).toEqual([expect.stringMatching(/^Excel Import Error: File too long/)]);
+  });
+
+  it('reads a long CSV text in slices that end outside quotes, with the same rows and lines', async () => {
+    const { importer, yields } = setup();
+    const rows = Array.from({ length: 60_000 }, (_, i) =>
+      i % 1000 === 7 ? `${i},"two\nlines, ""quoted"""` : `${i},row ${i} with some words`,
+    );
+    const csv = `amount,description\n${rows.join('\n')}\n`;
+    expect(csv.length).toBeGreaterThan(1 << 20);
+    const whole = importer._readCsv(csv);
+    const sliced = await importer._readCsvInSlices(csv);
+    expect(yields.count).toBeGreaterThan(0);
+    expect(sliced.tables[0]!.lines).toEqual(whole.tables[0]!.lines);
+    expect(sliced.tables[0]!.rows).toEqual(whole.tables[0]!.rows);
+  });
+
+  it('prepares what it stores in slices with turns for the screen, then writes once', async () => {
+    const { importer, store, yields } = setup({ batchSize: 2 });
+    const progress: ImportProgress[] = [];
+    const csv = `amount\n${Array.from({ length: 20 }, (_, i) => i + 1).join('\n')}\n`;
+    await importer._importCsv(csv, (p) => progress.push(p));
+    expect(progress.filter((p) => p.phase === 'saving').map((p) => p.done)).toEqual([0, 8, 16, 20]);
+    // Ten turns while reading, two more while preparing the write.
+    expect(yields.count).toBe(12);
+    expect(store.writeCount).toBe(1);
   });
 });
 

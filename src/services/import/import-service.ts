@@ -6,7 +6,13 @@ import { errorText, type DebugLog } from '../../platform/debug-log';
 import type { FilePicker } from '../../platform/file-picker';
 import type { Files } from '../../platform/files';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import type { StorageService } from '../storage-service';
+import {
+  decodeTransactionText,
+  encodeTransactionText,
+  type PreparedTransactions,
+  type StorageService,
+} from '../storage-service';
+import { IdMinter } from '../../core/unique-id';
 import type { WidgetService } from '../widget-service';
 import { HEADER_SEARCH_LINES, findHeaderRow, noAmountColumnProblem } from './import-columns';
 import { ImportChoicesMemory } from './import-choices-memory';
@@ -296,11 +302,16 @@ export class ImportService {
           this._readSafely(() => this._readJson(content.text), 'JSON'),
           content.note,
         );
-      case 'csv':
-        return withReadingNote(
-          this._readSafely(() => this._readCsv(content.text), 'CSV'),
-          content.note,
-        );
+      case 'csv': {
+        let reading: ImportReading;
+        try {
+          reading = await this._readCsvInSlices(content.text);
+        } catch (error) {
+          this.debugLog.log(`CSV Import Error: ${errorText(error)}`);
+          reading = { tables: [], notes: [], problem: errorText(error) };
+        }
+        return withReadingNote(reading, content.note);
+      }
     }
   }
 
@@ -404,13 +415,47 @@ export class ImportService {
     onProgress?: ImportProgressListener,
   ): Promise<ImportResult> {
     if (transactions.length === 0) return importResult();
-    onProgress?.({ done: 0, found: transactions.length, phase: 'saving' });
-    const stored = await this.storage.appendTransactions(transactions, (t) =>
-      doubleText(t.amount * 100),
+    const prepared = await this._prepare(transactions, onProgress);
+    const stored = await this.storage.appendTransactions(
+      prepared.items,
+      (t) => doubleText(t.amount * 100),
+      prepared,
     );
-    onProgress?.({ done: transactions.length, found: transactions.length, phase: 'saving' });
     void this.widget.updateWidget();
     return importResult({ imported: stored.length, ids: stored.map((t) => t.id) });
+  }
+
+  /**
+   * The texts to store, worked out a slice at a time with a turn for the screen
+   * after each, so that only the one atomic write is left for the end. Ids are
+   * made unique against the records stored now; the write checks again against
+   * the store as it is then, so a record another tab adds meanwhile moves an id on.
+   */
+  private async _prepare(
+    transactions: readonly TransactionModel[],
+    onProgress?: ImportProgressListener,
+  ): Promise<PreparedTransactions> {
+    const found = transactions.length;
+    onProgress?.({ done: 0, found, phase: 'saving' });
+    const storedIds = new Set((await this.storage.getAllTransactions()).map((t) => t.id));
+    const minter = new IdMinter(storedIds);
+    const texts: string[] = [];
+    const items: TransactionModel[] = [];
+    const slice = this.batchSize * 4;
+    for (let from = 0; from < found; from += slice) {
+      const to = Math.min(found, from + slice);
+      for (let i = from; i < to; i++) {
+        let t = transactions[i]!;
+        const id = minter.mint(t.id, doubleText(t.amount * 100));
+        if (id !== t.id) t = t.copyWith({ id });
+        const text = encodeTransactionText(t);
+        texts.push(text);
+        items.push(decodeTransactionText(text));
+      }
+      onProgress?.({ done: to, found, phase: 'saving' });
+      if (to < found) await this.yieldToEventLoop();
+    }
+    return { texts, items };
   }
 
   /**
@@ -451,23 +496,53 @@ export class ImportService {
 
   /** Refuses text with more lines than rows may be imported (a header line and a last line feed allowed). */
   private _checkLines(bytes: Uint8Array): void {
-    const limit = this.maxRows + 2;
     let lines = 0;
-    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) {
-      if (++lines > limit) break;
-    }
-    if (lines > limit) {
-      let total = lines;
-      for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) total++;
-      throw new ImportRefusedError(tooManyRows(total - lines, this.maxRows));
+    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) lines++;
+    if (bytes.length > 0 && bytes[bytes.length - 1] !== 10) lines++;
+    // The header line and a title or two above it are no rows.
+    if (lines - 1 > this.maxRows + 2) {
+      throw new ImportRefusedError(tooManyRows(lines - 1, this.maxRows));
     }
   }
 
   _readCsv(text: string): ImportReading {
     const separator = detectSeparator(text);
-    const notes = [separatorNote(separator)].filter((n) => n !== null);
     const lines: number[] = [];
-    const records = readCsv(text, csvCell, separator, lines);
+    return this._csvReading(readCsv(text, csvCell, separator, lines), lines, separator);
+  }
+
+  /**
+   * CSV text read a slice of lines at a time, with a turn for the screen after each,
+   * so a long file never blocks it for long. Slices end at a line feed outside quotes.
+   */
+  async _readCsvInSlices(text: string): Promise<ImportReading> {
+    if (text.length <= CSV_SLICE_CHARS) return this._readCsv(text);
+    const separator = detectSeparator(text);
+    const records: ImportValue[][] = [];
+    const lines: number[] = [];
+    let lineOffset = 0;
+    for (let from = 0; from < text.length;) {
+      const to = sliceEnd(text, from, CSV_SLICE_CHARS);
+      const part = text.slice(from, to);
+      const partLines: number[] = [];
+      const rows = readCsv(part, csvCell, separator, partLines);
+      for (let i = 0; i < rows.length; i++) {
+        records.push(rows[i]!);
+        lines.push(partLines[i]! + lineOffset);
+      }
+      for (let at = part.indexOf('\n'); at >= 0; at = part.indexOf('\n', at + 1)) lineOffset++;
+      from = to;
+      if (from < text.length) await this.yieldToEventLoop();
+    }
+    return this._csvReading(records, lines, separator);
+  }
+
+  private _csvReading(
+    records: ImportValue[][],
+    lines: number[],
+    separator: ReturnType<typeof detectSeparator>,
+  ): ImportReading {
+    const notes = [separatorNote(separator)].filter((n) => n !== null);
     if (records.length - 1 > this.maxRows + 1) {
       throw new ImportRefusedError(tooManyRows(records.length - 1, this.maxRows));
     }
@@ -636,6 +711,26 @@ export class ImportService {
     } catch (error) {
       throw new RowSkip('date out of range', errorText(error));
     }
+  }
+}
+
+/** CSV text read in one go up to this length; longer text in slices of about this length. */
+const CSV_SLICE_CHARS = 1 << 20;
+
+/** Where a slice from `from` ends: after the first line feed past `size` characters that lies outside quotes. */
+function sliceEnd(text: string, from: number, size: number): number {
+  let end = text.indexOf('\n', from + size);
+  if (end < 0) return text.length;
+  let quotes = 0;
+  let at = text.indexOf('"', from);
+  for (;;) {
+    while (at >= 0 && at < end) {
+      quotes++;
+      at = text.indexOf('"', at + 1);
+    }
+    if (quotes % 2 === 0) return end + 1;
+    end = text.indexOf('\n', end + 1);
+    if (end < 0) return text.length;
   }
 }
 
