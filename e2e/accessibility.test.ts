@@ -362,7 +362,12 @@ describe.each([
       .waitFor();
     await form(page).getByRole('textbox', { name: 'Number of times' }).scrollIntoViewIfNeeded();
     await check('add-repeat');
+    // Leaving with a repeat chosen asks first.
     await form(page).getByRole('button', { name: 'Back' }).tap();
+    const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+    await discard.waitFor();
+    await check('add-discard-changes');
+    await discard.getByRole('button', { name: 'Discard' }).tap();
     await form(page).waitFor({ state: 'detached' });
 
     await openSettings(page);

@@ -243,6 +243,36 @@ describe('adding a transaction', () => {
     },
   );
 
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])(
+    'asks "Discard changes?" before leaving with something entered, and closes at once otherwise (%s)',
+    async (theme, dark) => {
+      const { page } = await openApp({ fixedTime: today, preferences: { is_dark_mode: dark } });
+      await openAddScreen(page);
+      // Untouched: back closes at once.
+      await form(page).getByRole('button', { name: 'Back' }).tap();
+      await expect.poll(() => page.locator('.layer--page').count()).toBe(0);
+
+      await openAddScreen(page);
+      await amountField(page).fill('42');
+      await form(page).getByRole('button', { name: 'Back' }).tap();
+      const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+      await ask.waitFor();
+      await screenshot(page, `add-discard-changes-${theme}`);
+      await ask.getByRole('button', { name: 'Keep editing' }).tap();
+      await ask.waitFor({ state: 'detached' });
+      expect(await amountField(page).inputValue()).toBe('42');
+
+      // Escape (as the browser's and Android's back do) asks too; "Discard" leaves without saving.
+      await page.keyboard.press('Escape');
+      await ask.getByRole('button', { name: 'Discard' }).tap();
+      await expect.poll(() => page.locator('.layer--page').count()).toBe(0);
+      expect(await storedTransactions(page)).toEqual([]);
+    },
+  );
+
   it('adds a new person in the split selector and splits with them', async () => {
     const { page } = await openApp({ fixedTime: today, preferences: { profile_name: 'Mira' } });
     await openAddScreen(page);

@@ -62,6 +62,27 @@ describe('LayerStack', () => {
     await expect(page).resolves.toBeUndefined();
   });
 
+  it("a layer's back handler answers back: it stays while the handler says so", async () => {
+    const { back, layers, opener } = stack();
+    let answer = true;
+    let asked = 0;
+    const page = layers.open(
+      'page',
+      (handle) => {
+        handle.setBackHandler(() => (asked++, answer));
+        return null;
+      },
+      opener,
+    );
+    layers.layers[0]?.content();
+    expect(back.press()).toBe(true);
+    expect([asked, layers.depth]).toEqual([1, 1]);
+    answer = false;
+    expect(back.press()).toBe(true);
+    await expect(page).resolves.toBeUndefined();
+    expect(asked).toBe(2);
+  });
+
   it('an overlay outside the stack takes the back press first', () => {
     let overlayOpen = true;
     const { back, layers, opener } = stack(() => {

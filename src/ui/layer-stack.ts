@@ -23,6 +23,12 @@ export interface LayerHandle<T> {
   readonly messages: MessageSink;
   /** The bar of the screen that opened this layer: report there what outlives the layer ("Transaction added"). */
   readonly opener: MessageSink;
+  /**
+   * Lets the layer answer back itself (a form with unsaved changes asks first): while set,
+   * a back press calls `handler` instead of closing, and the layer stays when it returns
+   * true. Null removes it.
+   */
+  setBackHandler(handler: (() => boolean) | null): void;
 }
 
 export interface LayerOptions {
@@ -48,6 +54,7 @@ export interface Layer {
 
 interface Entry extends Layer {
   closing: boolean;
+  backHandler: (() => boolean) | null;
 }
 
 export const layerExitMs = 220;
@@ -164,6 +171,9 @@ export class LayerStack extends Observable {
         },
         messages,
         opener,
+        setBackHandler: (handler) => {
+          entry.backHandler = handler;
+        },
       };
       const entry: Entry = {
         id: this.nextId++,
@@ -172,6 +182,7 @@ export class LayerStack extends Observable {
         messages,
         content: () => render(handle),
         closing: false,
+        backHandler: null,
         dismiss: () => close(undefined),
       };
       if (this.disposed) {
@@ -188,6 +199,7 @@ export class LayerStack extends Observable {
     const top = this.entries.findLast((e) => !e.closing);
     if (!top) return false;
     if (top.options.closesOnBack === false) return true;
+    if (top.backHandler?.() === true) return true;
     top.dismiss();
     return true;
   }

@@ -466,6 +466,42 @@ describe('the date', () => {
   });
 });
 
+describe('leaving', () => {
+  type Step = (state: ReturnType<typeof setup>['state']) => void;
+  it.each<[string, Step, boolean]>([
+    ['nothing touched', () => undefined, false],
+    ['an amount typed', (s) => s.setAmountText('12'), true],
+    [
+      'an amount typed and cleared again',
+      (s) => (s.setAmountText('12'), s.setAmountText('')),
+      false,
+    ],
+    ['a description', (s) => s.setDescriptionText('Tea'), true],
+    ['another type', (s) => s.selectType(TransactionType.income), true],
+    ['another account', (s) => s.selectPaymentMode(PaymentMode.card), true],
+    ['the exclusion switched', (s) => s.setExcludeFromHistory(true), true],
+  ])('a new transaction with %s has unsaved changes: %s', (_, step, unsaved) => {
+    const { state } = setup();
+    step(state);
+    expect(state.hasUnsavedChanges).toBe(unsaved);
+  });
+
+  it('an edit has unsaved changes once a field differs from the record, and none while saving', async () => {
+    const { state } = setup(
+      { transaction: aTransaction({ amount: 95, description: 'Cab' }) },
+      { transactions: [] },
+    );
+    expect(state.hasUnsavedChanges).toBe(false);
+    state.setAmountText('96');
+    expect(state.hasUnsavedChanges).toBe(true);
+    state.setAmountText('95.0');
+    expect(state.hasUnsavedChanges).toBe(false);
+    state.setDescriptionText('Taxi');
+    state.isSaving = true;
+    expect(state.hasUnsavedChanges).toBe(false);
+  });
+});
+
 describe('splitting', () => {
   it.each([
     { total: '1000', ids: ['p1', 'p2', 'p3'], own: '250', share: 250, valid: true },

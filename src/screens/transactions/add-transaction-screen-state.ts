@@ -130,6 +130,8 @@ export class _AddTransactionScreenState extends Observable {
   private started = false;
   /** The bill the confirmed split divided, and the own share it left in the amount field. */
   private splitBill: { total: number; ownText: string } | null = null;
+  /** The form as it opened, to tell whether leaving would lose anything. */
+  private readonly openedAs: string;
 
   constructor(
     deps: AddTransactionScreenDeps,
@@ -158,6 +160,27 @@ export class _AddTransactionScreenState extends Observable {
       this._loadTransaction();
       this.excludeFromHistory = inputs.transaction?.excludeFromHistory ?? false;
     }
+    this.openedAs = this.formFingerprint();
+  }
+
+  private formFingerprint(): string {
+    return JSON.stringify([
+      this.amountText,
+      this.descriptionText,
+      this.selectedType,
+      this.selectedCategory,
+      this.selectedPaymentMode,
+      this.selectedDate.toIso8601String(),
+      this.isSplit,
+      [...this.splitMap],
+      this.excludeFromHistory,
+    ]);
+  }
+
+  /** Whether leaving now would lose something the user entered or changed (nothing while saving). */
+  get hasUnsavedChanges(): boolean {
+    if (this.isSaving) return false;
+    return this.repeat.changed || this.formFingerprint() !== this.openedAs;
   }
 
   /** Starts the loads the screen needs; the view calls it once when it appears. */

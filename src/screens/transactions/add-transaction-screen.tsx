@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput, IonToggle } from '../../ui/ionic-elements';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { DateTime } from '../../core/date-time';
 import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../core/field-limits';
@@ -13,7 +13,7 @@ import {
   type TransactionModel,
 } from '../../models/transaction';
 import { services } from '../../services/shared';
-import { DialogAction, DialogContent } from '../../ui/dialogs';
+import { DialogAction, DialogContent, showConfirmDialog } from '../../ui/dialogs';
 import {
   useNavigator,
   type DialogHandle,
@@ -107,6 +107,30 @@ export function AddTransactionScreen({
         { transaction, initialType, initialPaymentMode, onDeleteUndone },
       ),
   );
+  // Leaving with unsaved changes (the back arrow, back, Escape) asks first.
+  const leave = useRef<() => boolean>(() => false);
+  useEffect(() => {
+    let asking = false;
+    leave.current = (): boolean => {
+      if (!state.hasUnsavedChanges) return false;
+      if (!asking) {
+        asking = true;
+        void showConfirmDialog(navigator, {
+          title: 'Discard changes?',
+          message: 'What you entered on this screen is not saved.',
+          confirmText: 'Discard',
+          cancelText: 'Keep editing',
+          destructive: true,
+        }).then((discard) => {
+          asking = false;
+          if (discard) page.close();
+        });
+      }
+      return true;
+    };
+    page.setBackHandler(() => leave.current());
+    return () => page.setBackHandler(null);
+  }, [state, page, navigator]);
   const editing = state._isEditing;
   const canSave = state.isAmountValid && !state.isSaving;
   const save = () => void state._saveTransaction();
@@ -115,7 +139,9 @@ export function AddTransactionScreen({
     <>
       <PageHeader
         title={editing ? 'Edit Transaction' : 'Add Transaction'}
-        onBack={() => page.close()}
+        onBack={() => {
+          if (!leave.current()) page.close();
+        }}
         end={
           <IonButton className="add-tx__save touch-target" disabled={!canSave} onClick={save}>
             Save
