@@ -134,6 +134,26 @@ describe('catch-up', () => {
     expect((await recurring.catchUp()).added).toHaveLength(2);
   });
 
+  it('refreshes the widget once per catch-up that added something', async () => {
+    const store = new MemoryKeyValueStore();
+    const clock = { now: DateTime.local(2025, 1, 31, 8) };
+    let refreshes = 0;
+    const storage = new StorageService(store, {
+      now: () => clock.now,
+      nowMs: () => clock.now.epochMs,
+      onTransactionsChanged: () => refreshes++,
+    });
+    const recurring = new RecurringService(storage, store, new FakeLocalNotifications(), {
+      now: () => clock.now,
+      nowMs: () => clock.now.epochMs,
+    });
+    await recurring.createWithFirst(rent(), schedule());
+    clock.now = DateTime.local(2025, 6, 1);
+    await recurring.catchUp();
+    await recurring.catchUp();
+    expect(refreshes).toBe(2); // the first transaction, then the four instances
+  });
+
   it('tells its listeners of what it added, and Undo takes exactly those away', async () => {
     const { clock, storage, recurring } = setUp();
     await recurring.createWithFirst(rent(), schedule());

@@ -158,12 +158,17 @@ export class RecurringService extends Observable {
       run();
       arm();
     });
+    // Another tab's change of the rules (an Add, a Skip, an edit) redraws what shows them here.
+    const unsubscribeOthers = this.store.subscribeToOtherWrites((keys) => {
+      if (!stopped && keys.includes(recurringRulesKey)) this.notify();
+    });
     run();
     arm();
     return () => {
       stopped = true;
       clearTimeout(timer);
       unsubscribe?.();
+      unsubscribeOthers();
     };
   }
 

@@ -40,7 +40,7 @@ function setUp(permission: NoticePermission = 'granted') {
     showMessage: (text: string, action?: MessageAction) => void messages.push({ text, action }),
   };
   const rent = aTransaction({ id: 'rent', description: 'Rent', amount: 15000, date: clock.now });
-  return { clock, storage, recurring, lifecycle, messages, sink, rent };
+  return { clock, store, storage, recurring, lifecycle, messages, sink, rent };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -50,7 +50,7 @@ describe('RecurringCatchUpState', () => {
   afterEach(() => vi.useRealTimers());
 
   it('catches up on start, in the foreground and past midnight, saying what it added with Undo', async () => {
-    const { clock, storage, recurring, lifecycle, messages, sink, rent } = setUp();
+    const { clock, store, storage, recurring, lifecycle, messages, sink, rent } = setUp();
     await recurring.createWithFirst(rent, monthly({ frequency: Frequency.daily }));
     let changes = 0;
     const state = new RecurringCatchUpState(
@@ -70,6 +70,14 @@ describe('RecurringCatchUpState', () => {
     lifecycle.emit('paused');
     lifecycle.emit('resumed');
     await vi.waitFor(() => expect(messages.at(-1)!.text).toBe('2 recurring transactions added'));
+
+    // Another tab changed the rules: what shows them hears of it.
+    let heard = 0;
+    const unsubscribe = recurring.subscribe(() => heard++);
+    store.announceOtherWrite(['recurring_rules']);
+    store.announceOtherWrite(['transactions']);
+    expect(heard).toBe(1);
+    unsubscribe();
 
     messages.at(-1)!.action!.run();
     await vi.waitFor(async () => expect(await storage._loadTransactions()).toHaveLength(5));
