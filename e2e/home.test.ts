@@ -136,6 +136,54 @@ describe('the Home tab', () => {
     expect(await rowTitles(page)).toHaveLength(5);
   });
 
+  it('opens a recent row for editing, "See all" opens History, and a long income figure stays on one line', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        transactions: [
+          ...stored,
+          tx(987654321012.5, TransactionType.income, 'Company sale', 2),
+        ].map(encodeTransactionText),
+      },
+    });
+    await home(page).locator('.dash-row').first().waitFor();
+    // The figure is drawn whole, on one line, inside its card.
+    const fits = () =>
+      home(page)
+        .getByRole('region', { name: 'Income' })
+        .locator('.dash-card__amount')
+        .evaluate((el) => ({
+          oneLine: el.getClientRects().length === 1 && el.getBoundingClientRect().height < 40,
+          inside: el.scrollWidth <= el.clientWidth,
+        }));
+    await expect.poll(fits).toEqual({ oneLine: true, inside: true });
+    expect(await cardAmount(page, 'Income')).toBe('₹987654321112.50');
+    const widths = await home(page)
+      .locator('.dashboard__pair > .dash-card')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
+    expect(widths[0]).toBe(widths[1]);
+    await screenshot(page, 'home-long-figures-dark');
+    await setLight(page);
+    await expect.poll(fits).toEqual({ oneLine: true, inside: true });
+    await screenshot(page, 'home-long-figures-light');
+
+    await home(page)
+      .getByRole('button', { name: /^Groceries/ })
+      .tap();
+    const form = page.locator('.layer--page').last();
+    await form.getByText('Edit Transaction').waitFor();
+    await form.getByRole('textbox', { name: 'Amount' }).fill('75');
+    await form.getByRole('button', { name: 'Update Transaction' }).tap();
+    await expect.poll(() => page.getByText('Transaction updated').isVisible()).toBe(true);
+    await expect.poll(() => cardAmount(page, 'Expenses')).toBe('₹355.00');
+
+    await home(page).getByRole('button', { name: 'See all' }).tap();
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'History' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await page.locator('.home-tab .history-card').first().waitFor();
+  });
+
   it('shows a store it cannot read as an error with Retry instead of spinning', async () => {
     const { page } = await openApp({
       fixedTime: today,
