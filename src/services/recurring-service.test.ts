@@ -154,6 +154,21 @@ describe('catch-up', () => {
     expect(refreshes).toBe(2); // the first transaction, then the four instances
   });
 
+  it('keeps a save whose catch-up fails, and tells the listeners why', async () => {
+    const { store, clock, storage, recurring } = setUp(DateTime.local(2025, 4, 2));
+    const heard: (string | undefined)[] = [];
+    recurring.onCaughtUp((r) => heard.push(r.error));
+    let ruleWrites = 0;
+    store.failWrite = (key) =>
+      key === recurringRulesKey && ++ruleWrites === 2 ? new Error('disk full') : null;
+    const stored = await recurring.createWithFirst(rent(), schedule()); // dated 31 January
+    expect(stored.id).toBe('rent');
+    expect(heard).toEqual(['Could not save "recurring_rules": disk full']);
+    expect(await instanceDays(storage)).toEqual(['2025-01-31']);
+    clock.now = DateTime.local(2025, 4, 3);
+    expect((await recurring.catchUp()).added).toHaveLength(2);
+  });
+
   it('tells its listeners of what it added, and Undo takes exactly those away', async () => {
     const { clock, storage, recurring } = setUp();
     await recurring.createWithFirst(rent(), schedule());
