@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { Frequency, type RepeatSchedule } from '../models/recurring-rule';
 import { IndexedDbKeyValueStore } from '../platform/indexed-db-key-value-store';
@@ -93,9 +93,11 @@ describe('catch-up', () => {
       ...added.map((t) => dayText(t.date)),
     ]);
     expect(dayText((await recurring.rules())[0]!.nextDate!)).toBe('2025-07-31');
-    // Nothing more is due: the next catch-up writes nothing.
+    // Nothing more is due: the next catch-up opens no write over the transactions at all.
+    const update = vi.spyOn(store, 'update');
     expect((await recurring.catchUp()).added).toEqual([]);
     expect(store.writeCount - writes).toBe(1);
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('makes 5 years of a daily rule at once, and stops at its end', async () => {

@@ -363,6 +363,11 @@ export class RecurringService extends Observable {
    * those rules on, in one write. Listeners hear of it when anything was added.
    */
   async catchUp(): Promise<CatchUpResult> {
+    // Most times nothing is due: that is known from the rules alone, without opening a
+    // write over the transactions (which reads them all inside it).
+    const today = this.today();
+    const due = (await this.rules()).some((r) => !r.confirmFirst && isDue(r, today));
+    if (!due) return { added: [] };
     const createdAt = this.now();
     const id = this.newId();
     const { added } = await this.change((rules, today) => {
