@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, requireChromium } from '../e2e/support/chromium.mjs';
 import { serveStatic } from '../e2e/support/static-server.mjs';
+import { runBackupBench } from './backup-ui.mjs';
 import { runStartupBench } from './startup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +94,16 @@ if (!onlyNode) {
       const result = { module: 'startup', env: 'chromium', tables: [] };
       try {
         result.tables = await runStartupBench({ browser, root, buildDir, log: console.log });
+      } catch (error) {
+        result.error = error.stack ?? String(error);
+      }
+      print(result);
+    }
+    // So are backup and restore, through the app's own Settings tab.
+    if (filters.length === 0 || filters.some((f) => 'backup'.includes(f))) {
+      const result = { module: 'backup', env: 'chromium', tables: [] };
+      try {
+        result.tables = await runBackupBench({ browser, root, buildDir, log: console.log });
       } catch (error) {
         result.error = error.stack ?? String(error);
       }

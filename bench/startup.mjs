@@ -91,8 +91,8 @@ function tapUntil({ click, done, attr, text }) {
 const tab = (label) => `[role="tab"][aria-label="${label}"]`;
 
 /**
- * The taps a person makes, each timed from the click to the frame that answers it;
- * from the History tab. Names match the interaction table's rows.
+ * The taps a person makes, each timed from the click to the frame that answers it:
+ * from the History tab a filter chip, then Home, "+" and Save there, then Stats.
  */
 async function interactions(page, count) {
   const t = (args) => page.evaluate(tapUntil, args);
@@ -105,6 +105,7 @@ async function interactions(page, count) {
     });
     await t({ click: '.history__chip:nth-child(1)', done: '.history', attr: 'data-load' });
   }
+  out.homeTab = await t({ click: tab('Home'), done: '.dash-card--balance' });
   out.add = await t({ click: '.home-fab', done: '.amount-field__input' });
   await page.locator('.amount-field__input').fill('12.5');
   out.save = await t({
@@ -125,7 +126,6 @@ async function interactions(page, count) {
       attr: 'data-load',
     });
   }
-  out.homeTab = await t({ click: tab('Home'), done: '.dash-card--balance' });
   return out;
 }
 

@@ -113,7 +113,7 @@ describe('Restore', () => {
       categories: [],
     });
     await dialog(page).getByLabel('Backup code').fill(text);
-    await dialog(page).getByRole('button', { name: 'Restore' }).tap();
+    await dialog(page).getByRole('button', { name: 'Restore', exact: true }).tap();
     await message(
       page,
       'Invalid Data Format: Transaction 2: its id "dup" is also the id of transaction 1',

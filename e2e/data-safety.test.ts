@@ -123,23 +123,29 @@ const record = (id: string, description: string) =>
     }),
   );
 
-/** Deletes one chunk of a stored list behind the app's back, as a damaged disk might. */
-async function dropChunk(page: Page, key: string, chunk: number) {
-  await page.evaluate(
-    ([k, c]) =>
-      new Promise<void>((resolve, reject) => {
+/**
+ * Takes one chunk of a stored list away behind the app's back, as a damaged disk might
+ * (`back`: puts it back), with no word to the app's tabs.
+ */
+async function dropChunk(page: Page, key: string, chunk: number, back?: unknown): Promise<unknown> {
+  return page.evaluate(
+    ([k, c, value]) =>
+      new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('ledgora');
         open.onsuccess = () => {
           const tx = open.result.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').delete([k, c]);
+          const os = tx.objectStore('preferences');
+          const read = os.get([k, c]);
+          if (value === undefined) os.delete([k, c]);
+          else os.put(value, [k, c]);
           tx.oncomplete = () => {
             open.result.close();
-            resolve();
+            resolve(read.result);
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
-    [key, chunk] as const,
+    [key, chunk, back] as const,
   );
 }
 
@@ -155,7 +161,7 @@ describe('a stored list that cannot be read', () => {
         preferences: { profile_name: 'Mira', is_dark_mode: dark, transactions: texts },
         noWait: true,
       });
-      await dropChunk(page, 'transactions', 0);
+      const chunk = await dropChunk(page, 'transactions', 0);
       await page.reload();
       await waitForAppReady(page);
       await page.getByRole('tab', { name: 'History' }).tap();
@@ -165,9 +171,12 @@ describe('a stored list that cannot be read', () => {
       await screenshot(page, `history-unreadable-${theme}`);
       await expectAccessibleScreen(page, 'history-unreadable', theme);
 
-      // Once the list is whole again (a restore), Retry shows it.
-      await seedStore(page, { transactions: texts.slice(0, 3) });
+      // Once the list is whole again, Retry shows it.
+      await dropChunk(page, 'transactions', 0, chunk);
       await alert.getByRole('button', { name: 'Retry' }).tap();
+      await expect.poll(() => page.locator('.history').getAttribute('data-count')).toBe('1500');
+      // A restore in another tab shows without a tap.
+      await seedStore(page, { transactions: texts.slice(0, 3) });
       await expect.poll(() => page.locator('.history').getAttribute('data-count')).toBe('3');
     },
   );

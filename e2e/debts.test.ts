@@ -169,6 +169,14 @@ describe('the Debts tab and a person’s ledger', () => {
       'text-expense',
     );
     await screenshot(page, 'person-ledger-dark');
+    // A tap on an entry asks about that entry by its amount, day and description.
+    await bubbles(page).first().tap();
+    const question = page.getByRole('dialog', { name: 'Delete Transaction?' });
+    await question.getByText('You gave Ben ₹12.75 on Mar 14, 2025').waitFor();
+    expect(await question.getByText('lunch', { exact: true }).isVisible()).toBe(true);
+    await screenshot(page, 'person-delete-entry-dark');
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await question.waitFor({ state: 'detached' });
 
     // Settle up fills the open balance and marks "I Gave", which squares the ledger.
     await ledgerView.getByRole('button', { name: 'Settle up' }).tap();
@@ -228,7 +236,8 @@ describe('the Debts tab and a person’s ledger', () => {
     // Swipe: "Cancel" keeps the entry, "Delete" removes it and the balance follows.
     await swipe(page, rows.nth(1), 'right');
     const confirm = page.getByRole('dialog', { name: 'Delete Transaction?' });
-    await confirm.waitFor();
+    await confirm.getByText('You got ₹100 from Asha on Mar 5, 2025').waitFor();
+    expect(await confirm.getByText('Cab', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, 'person-delete-entry-light');
     await confirm.getByRole('button', { name: 'Cancel' }).tap();
     await poll(() => bubbles(page).count()).toBe(2);

@@ -231,23 +231,23 @@ describe('the History tab', () => {
     },
   );
 
-  it('a delete of a record another tab deleted says it no longer exists and shows the list as stored', async () => {
+  it('a delete of a record another tab deleted meanwhile says it no longer exists and shows the list as stored', async () => {
     const app = await openHistory();
     const { page } = app;
     await expect.poll(() => cardTitles(page).then((t) => t.length)).toBe(5);
+    await swipeLeft(page, page.locator('.home-tab .swipe', { hasText: 'Lunch with Ben' }));
+    const confirm = page.getByRole('dialog', { name: 'Delete Transaction' });
+    await confirm.waitFor();
+
+    // While the question is open, a second tab deletes the record and adds another.
     const other = await app.context.newPage();
     await other.goto(baseUrl());
     await waitForAppReady(other);
-    const lunchId = stored[0]!.id;
-    expect(await storeOp(other, 'remove', lunchId)).toBe(1);
+    expect(await storeOp(other, 'remove', stored[0]!.id)).toBe(1);
     await storeOp(other, 'add', 'from-other-tab', 'Added elsewhere');
     await page.bringToFront();
 
-    await swipeLeft(page, page.locator('.home-tab .swipe', { hasText: 'Lunch with Ben' }));
-    await page
-      .getByRole('dialog', { name: 'Delete Transaction' })
-      .getByRole('button', { name: 'Delete' })
-      .tap();
+    await confirm.getByRole('button', { name: 'Delete' }).tap();
     await expect
       .poll(() => page.getByText('This transaction no longer exists').isVisible())
       .toBe(true);

@@ -136,6 +136,54 @@ describe('the Home tab', () => {
     expect(await rowTitles(page)).toHaveLength(5);
   });
 
+  it('opens a recent row for editing, "See all" opens History, and a long income figure stays on one line', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        transactions: [
+          ...stored,
+          tx(987654321012.5, TransactionType.income, 'Company sale', 2),
+        ].map(encodeTransactionText),
+      },
+    });
+    await home(page).locator('.dash-row').first().waitFor();
+    // The figure is drawn whole, on one line, inside its card.
+    const fits = () =>
+      home(page)
+        .getByRole('region', { name: 'Income' })
+        .locator('.dash-card__amount')
+        .evaluate((el) => ({
+          oneLine: el.getClientRects().length === 1 && el.getBoundingClientRect().height < 40,
+          inside: el.scrollWidth <= el.clientWidth,
+        }));
+    await expect.poll(fits).toEqual({ oneLine: true, inside: true });
+    expect(await cardAmount(page, 'Income')).toBe('₹987654321112.50');
+    const widths = await home(page)
+      .locator('.dashboard__pair > .dash-card')
+      .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
+    expect(widths[0]).toBe(widths[1]);
+    await screenshot(page, 'home-long-figures-dark');
+    await setLight(page);
+    await expect.poll(fits).toEqual({ oneLine: true, inside: true });
+    await screenshot(page, 'home-long-figures-light');
+
+    await home(page)
+      .getByRole('button', { name: /^Groceries/ })
+      .tap();
+    const form = page.locator('.layer--page').last();
+    await form.getByText('Edit Transaction').waitFor();
+    await form.getByRole('textbox', { name: 'Amount' }).fill('75');
+    await form.getByRole('button', { name: 'Update Transaction' }).tap();
+    await expect.poll(() => page.getByText('Transaction updated').isVisible()).toBe(true);
+    await expect.poll(() => cardAmount(page, 'Expenses')).toBe('₹355.00');
+
+    await home(page).getByRole('button', { name: 'See all' }).tap();
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'History' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await page.locator('.home-tab .history-card').first().waitFor();
+  });
+
   it('shows a store it cannot read as an error with Retry instead of spinning', async () => {
     const { page } = await openApp({
       fixedTime: today,
@@ -234,6 +282,16 @@ describe('a long import', () => {
     await expect
       .poll(() => bar.innerText(), { timeout: 20_000 })
       .toMatch(/^Importing \d+ of 60000 rows/);
+    // The bar is filled as far as the count says, in the same frame.
+    const drawn = await bar.evaluate((el) => {
+      const [, done, found] = /Importing (\d+) of (\d+)/.exec(el.textContent ?? '') ?? [];
+      const width = (selector: string) => el.querySelector(selector)!.getBoundingClientRect().width;
+      return {
+        counted: Number(done) / Number(found),
+        filled: width('.import-progress__fill') / width('.import-progress__track'),
+      };
+    });
+    expect(Math.abs(drawn.filled - drawn.counted)).toBeLessThan(0.02);
     await screenshot(page, 'home-import-progress-dark');
     // The tabs still answer while the rows are stored.
     await page.getByRole('tab', { name: 'History' }).tap();
@@ -399,8 +457,16 @@ describe('the accounts screen', () => {
       ['Digital Wallet', '0', 'zero'],
       ['Other', '0', 'zero'],
     ]);
+    const badge = () =>
+      accounts
+        .locator('.account-card__badge')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await badge()).toBe('rgb(31, 22, 51)');
     await screenshot(page, 'accounts-dark');
     await setLight(page);
+    // The icon tiles take the light palette: a pale purple, not the dark theme's navy.
+    await expect.poll(badge).toBe('rgba(139, 92, 246, 0.12)');
     await screenshot(page, 'accounts-light');
 
     // Minus on Card, then back without saving: nothing changes.

@@ -96,11 +96,14 @@ describe('the Settings tab', () => {
 
     // Copy the backup out.
     await tapTile(page, 'Backup Data');
-    const shown = await dialog(page).getByLabel('Backup code').innerText();
+    // The dialog draws what the backup holds and the start of its text; the copy is all of it.
+    await dialog(page).getByText('2 transactions, 1 category, 1 person, 0 debt entries').waitFor();
+    const shown = await dialog(page).getByLabel('Backup code preview').innerText();
     await dialog(page).getByRole('button', { name: 'Copy to Clipboard' }).tap();
     await message(page, 'Copied to Clipboard!').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(shown);
+    expect(shown.endsWith('…')).toBe(true);
+    expect(copied.startsWith(shown.slice(0, -1))).toBe(true);
     expect(JSON.parse(copied)).toMatchObject({ version: 1, categories: [JSON.parse(pets)] });
 
     // Texts that are not a backup change nothing.
@@ -249,6 +252,15 @@ describe('the Settings tab', () => {
     await page.getByRole('switch', { name: 'Success & Error' }).tap();
     await expect.poll(async () => (await pulses()).slice(before)).toEqual([30, 50]);
     expect((await readStore(page, ['haptics_success'])).haptics_success).toBe(true);
+    // Any part of a switch's row toggles it: its title, its subtitle.
+    await page.getByText('Vibrate on completion').tap();
+    await expect
+      .poll(async () => (await readStore(page, ['haptics_success'])).haptics_success)
+      .toBe(false);
+    await page.getByText('Success & Error', { exact: true }).tap();
+    await expect
+      .poll(async () => (await readStore(page, ['haptics_success'])).haptics_success)
+      .toBe(true);
     await screenshot(page, 'settings-switches-light');
 
     await page.getByRole('tab', { name: 'History' }).tap();
@@ -303,18 +315,20 @@ describe('the Settings tab', () => {
   });
 
   it('still backs up what it can read when a stored transaction is unreadable', async () => {
-    const { page } = await openApp({
+    const { page, context } = await openApp({
       preferences: { transactions: [seeded.transactions[0]!, '{"id":"broken"'] },
     });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openSettings(page);
     await tapTile(page, 'Backup Data');
     await dialog(page)
       .getByText('1 stored record could not be read and is not in this backup.')
       .waitFor();
-    const code = JSON.parse(await dialog(page).getByLabel('Backup code').innerText());
-    expect(code.transactions.map((t: { id: string }) => t.id)).toEqual(['l1']);
     await screenshot(page, 'settings-backup-incomplete');
-    await dialog(page).getByRole('button', { name: 'Close' }).tap();
+    await dialog(page).getByRole('button', { name: 'Copy to Clipboard' }).tap();
+    await message(page, 'Copied to Clipboard!').waitFor();
+    const code = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(code.transactions.map((t: { id: string }) => t.id)).toEqual(['l1']);
     // Preferences do not need the list.
     await page.getByRole('switch', { name: 'Dark Mode' }).tap();
     await expect

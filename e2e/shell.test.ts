@@ -83,6 +83,15 @@ describe('the home shell', () => {
     expect(font.faces).toContain('Inter');
 
     await screenshot(page, 'shell-home');
+
+    // A sideways swipe stays in the app: the browser's own back gesture never gets it.
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map(
+          (el) => getComputedStyle(el).overscrollBehaviorX,
+        ),
+      ),
+    ).toEqual(['none', 'none']);
   });
 
   it('shows each tab when its button is tapped, with the add button on Home and History only', async () => {

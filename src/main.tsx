@@ -20,6 +20,7 @@ import { afterNextPaint, BrowserIdleScheduler } from './platform/idle';
 import { registerOfflineCache } from './platform/offline-cache';
 import { MyApp } from './screens/my-app';
 import { preloadLazyScreens } from './ui/lazy-screen';
+import { dropStaleSnapshot } from './services/backup';
 import { services } from './services/shared';
 
 // Material look on every platform; back presses are the app's own (see ui/navigator.tsx).
@@ -56,6 +57,8 @@ function afterFirstScreen(): void {
       .finally(() => services.budgets().transactionsPrepared());
     // A due automatic backup reads every list, so it waits until they are decoded.
     void services.autoBackup().runIfDue();
+    // The Undo of an erase or restore is kept for 7 days.
+    void dropStaleSnapshot(services.storage());
     await preloadLazyScreens(() => idle.nextIdle());
     // Caching the app's files for offline starts waits until the data is ready too.
     await registerOfflineCache(device.debugLog());

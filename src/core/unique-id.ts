@@ -11,7 +11,7 @@ export class IdMinter {
   /** Ids given here; the stored ones are not copied. */
   private readonly given = new Set<string>();
 
-  constructor(private readonly stored: ReadonlySet<string>) {}
+  constructor(private readonly stored: Pick<ReadonlySet<string>, 'has'>) {}
 
   private taken(id: string): boolean {
     return this.stored.has(id) || this.given.has(id);

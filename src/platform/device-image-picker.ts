@@ -1,4 +1,3 @@
-import { Camera, MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { ImagePicker, PickedImage, PickImageOptions } from './image-picker';
 import { scaledImage } from './image-scaling';
 
@@ -8,6 +7,8 @@ const cancelCodes = new Set(['OS-PLUG-CAMR-0020', 'OS-PLUG-CAMR-0006']);
 /** The phone's gallery through Capacitor's camera plugin, scaled down in the WebView. */
 export class CapacitorImagePicker implements ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
+    // The plugin loads with the first pick: the main script need not carry it.
+    const { Camera, MediaType, MediaTypeSelection } = await import('@capacitor/camera');
     let picked;
     try {
       picked = await Camera.chooseFromGallery({

@@ -16,7 +16,7 @@ import type { ReactNode } from 'react';
 import { MessageScope } from '../ui/message-bar';
 import { useBaseBackStep, useNavigator, type Navigator } from '../ui/navigator';
 import { useScreenState } from '../ui/use-observable';
-import { _HomeScreenState } from './home-screen-state';
+import { _HomeScreenState, HomeTabIndex } from './home-screen-state';
 import { PlaceholderTab } from './placeholder-tab';
 import {
   AddTransactionScreen,
@@ -122,7 +122,12 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
   const label = state._tabs[index]?.label ?? '';
   switch (index) {
     case 0:
-      return <DashboardTab tabKey={state.dashboardKey} />;
+      return (
+        <DashboardTab
+          tabKey={state.dashboardKey}
+          onSeeAll={() => state.select(HomeTabIndex.history)}
+        />
+      );
     case 1:
       return StatisticsTab ? (
         <StatisticsTab tabKey={state.statisticsKey} />

@@ -6,7 +6,7 @@
  * through their `lazy-*.tsx`.
  *
  * Contracts:
- *   dashboard-tab.tsx           export DashboardTab:    ComponentType<TabProps<DashboardTabHandle>>
+ *   dashboard-tab.tsx           export DashboardTab:    ComponentType<TabProps<DashboardTabHandle> & { onSeeAll? }>
  *   statistics-tab.tsx          export StatisticsTab:   ComponentType<TabProps<StatisticsTabHandle>>
  *   transactions-tab.tsx        export TransactionsTab: ComponentType<TabProps<TransactionsTabHandle>>
  *   debts-tab.tsx               export DebtsTab:        ComponentType

@@ -273,6 +273,20 @@ export function backupSummary(map: unknown, parts: readonly BackupPart[] = backu
     .join(', ');
 }
 
+/** "2 transactions, 1 category, 0 people, 0 debt entries": a built backup's counts, for its dialog. */
+export function backupSummaryOfCounts(
+  counts: Readonly<Record<string, number>>,
+  parts: readonly BackupPart[] = backupContents,
+): string {
+  return parts
+    .flatMap((p) => {
+      if (p.kind !== 'list') return [];
+      const n = counts[p.member];
+      return n === undefined ? [] : [`${n.toLocaleString('en-US')} ${n === 1 ? p.one : p.plural}`];
+    })
+    .join(', ');
+}
+
 /** "Erase All Data": removes everything a backup holds; the snapshot an Undo puts back (null: none). */
 export function eraseAllData(storage: StorageService): Promise<SnapshotInfo | null> {
   return storage.eraseStoredData(backedUpKeys());

@@ -42,6 +42,24 @@ describe('StorageService.prepareInIdleTime', () => {
     expect(all[0]!.date.compareTo(all[999]!.date)).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['with the ids gathered in idle time', true],
+    ['before they are gathered', false],
+  ])('moves a saved id that repeats a stored one on, %s', async (_, prepared) => {
+    const list = Array.from({ length: 300 }, (_, i) =>
+      aTransaction({ id: String(1_700_000_000_000 + i) }),
+    );
+    const storage = new StorageService(
+      new MemoryKeyValueStore({ transactions: list.map(encodeTransactionText) }),
+    );
+    if (prepared) await storage.prepareInIdleTime(new FakeIdleScheduler(100), 50);
+    else await storage.getAllTransactions();
+    const saved = await storage.createTransaction(aTransaction({ id: '1700000000299' }));
+    expect(saved.id).toBe('1700000000300');
+    const again = await storage.createTransaction(aTransaction({ id: '1700000000299' }));
+    expect(again.id).toBe('1700000000301');
+  });
+
   it('uses a long idle period for several slices', async () => {
     const { storage } = stored(1000);
     const idle = new FakeIdleScheduler(10);

@@ -14,6 +14,7 @@ import {
   type StoredValues,
   type SalvagedList,
   type StoreWrites,
+  storedValues,
 } from '../platform/key-value-store';
 import {
   compareNewestFirst,
@@ -211,6 +212,22 @@ export function sortNewestFirst(items: readonly TransactionModel[]): Transaction
       a - b,
   );
   return order.map((i) => items[i]!);
+}
+
+/**
+ * What a save checks new ids against: the set of stored ids when it is at hand
+ * (gathered in idle time, or by an earlier batch); else, for a save of a few, a
+ * look through the list, which costs far less than gathering the set first.
+ */
+function storedIds(state: TransactionState, adding: number): Pick<ReadonlySet<string>, 'has'> {
+  if (state.ids || adding > 16) return (state.ids ??= new Set(state.items.map((t) => t.id)));
+  const { items } = state;
+  return {
+    has: (id) => {
+      for (let i = items.length - 1; i >= 0; i--) if (items[i]!.id === id) return true;
+      return false;
+    },
+  };
 }
 
 /**
@@ -570,7 +587,7 @@ export class StorageService {
     distinct = false,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
-    const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+    const ids = storedIds(state, items.length);
     // Ids added here join the set only once the write has landed.
     const minter = new IdMinter(ids);
     const free = distinct && items.every((t) => !ids.has(t.id));
@@ -585,7 +602,7 @@ export class StorageService {
         });
     // The orders already worked out take the new records in, rather than sorting again.
     tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
-      ids,
+      ids: state.ids,
       sorted: state.sorted && insertNewestFirst(state.sorted, added),
       visible:
         state.visible &&
@@ -595,7 +612,7 @@ export class StorageService {
         ),
     });
     tx.landed.push(() => {
-      for (const t of added) ids.add(t.id);
+      if (ids instanceof Set) for (const t of added) ids.add(t.id);
     });
     return added;
   }
@@ -790,7 +807,7 @@ export class StorageService {
     );
     const stored = await this.change([StorageKeys.transactions, StorageKeys.debts], (tx) => {
       const state = tx.read(this.transactions);
-      const ids = (state.ids ??= new Set(state.items.map((t) => t.id)));
+      const ids = storedIds(state, 1);
       const id = new IdMinter(ids).mint(item.id);
       const added = id === item.id ? item : item.copyWith({ id });
       tx.write(
@@ -798,14 +815,14 @@ export class StorageService {
         state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
         state.items.concat(added),
         {
-          ids,
+          ids: state.ids,
           sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
           visible:
             state.visible &&
             insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
         },
       );
-      tx.landed.push(() => ids.add(id));
+      tx.landed.push(() => state.ids?.add(id));
 
       const debts = tx.read(this.debts);
       const debtIds = new IdMinter(new Set(debts.items.map((d) => d?.id ?? '')));
@@ -1232,6 +1249,13 @@ export class StorageService {
 
   /** Removes a snapshot older than its lifetime (7 days). */
   async dropStaleSnapshot(keys: BackedUpKeys): Promise<void> {
+    // The manifest alone says whether there is anything to drop; the lists are read only then.
+    const manifest = await this.store.getString(snapshotManifestKey);
+    const held = storedValues(
+      (key) => (key === snapshotManifestKey ? (manifest ?? undefined) : undefined),
+      { version: () => null, newVersion: () => '' },
+    );
+    if (manifest === null || currentSnapshot(held, this.nowMs()) !== null) return;
     await this.change(snapshotKeys(keys.lists), (tx) => {
       if (tx.values.string(snapshotManifestKey) === null) return;
       if (currentSnapshot(tx.values, this.nowMs()) === null) removeSnapshot(keys.lists, tx.writes);

@@ -24,20 +24,32 @@ export function lazyScreen<P extends object>(
   title: string,
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const fetchModule = () => load().then((screen) => ({ default: screen }));
-  preloads.push(load);
+  // Once fetched, the screen draws at once: a lazy component would still show the
+  // spinner for a frame or more while it looks at a module already at hand.
+  let fetched: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((screen) => {
+      fetched = screen;
+      return screen;
+    });
+  const fetchModule = () => fetch().then((screen) => ({ default: screen }));
+  preloads.push(fetch);
   // A lazy component that failed stays failed, so a retry replaces it.
   const module = { Screen: lazy(fetchModule) };
 
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const Screen = module.Screen as ComponentType<P>;
+    // Chosen once per opening, so the screen is never swapped (and remounted) under the user.
+    const [Screen, setScreen] = useState<ComponentType<P>>(
+      () => (fetched ?? module.Screen) as ComponentType<P>,
+    );
     return (
       <LoadFailure
         key={attempt}
         title={title}
         onRetry={() => {
           module.Screen = lazy(fetchModule);
+          setScreen(() => module.Screen as ComponentType<P>);
           setAttempt((n) => n + 1);
         }}
       >

@@ -29,6 +29,18 @@ describe('MessageBar', () => {
     expect(bar.current).toBeNull();
   });
 
+  it.each([
+    ['a plain message', undefined, 4000],
+    ['a message with "Undo"', { label: 'Undo', run: () => undefined }, 10_000],
+  ])('%s stays %i ms', (_, action, ms) => {
+    const bar = new MessageBar();
+    bar.showMessage('Transaction deleted', action);
+    vi.advanceTimersByTime(ms - 1);
+    expect(bar.current?.text).toBe('Transaction deleted');
+    vi.advanceTimersByTime(1);
+    expect(bar.current).toBeNull();
+  });
+
   it('an action hides the message and runs once; the message stays while the user is on it', () => {
     const bar = new MessageBar();
     const run = vi.fn();
@@ -37,7 +49,7 @@ describe('MessageBar', () => {
     vi.advanceTimersByTime(10_000);
     expect(bar.current?.action?.label).toBe('Undo');
     bar.release();
-    vi.advanceTimersByTime(3999);
+    vi.advanceTimersByTime(9999);
     bar.runAction();
     bar.runAction();
     expect(bar.current).toBeNull();

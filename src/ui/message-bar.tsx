@@ -1,5 +1,6 @@
 /**
- * The message bar: a short text at the bottom of a screen for 4 seconds.
+ * The message bar: a short text at the bottom of a screen for 4 seconds (10, with "Dismiss",
+ * when it has a button).
  *
  *   const messages = useMessages();      // the bar of the screen around you
  *   messages.showMessage('Name updated');
@@ -13,6 +14,8 @@
  *
  * State classes take a `MessageSink` in their constructor; tests pass a fake.
  */
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
 import { Observable } from '../core/observable';
 import { useObservable, useOwned } from './use-observable';
@@ -28,6 +31,8 @@ export interface MessageSink {
 }
 
 export const messageDurationMs = 4000;
+/** A message with a button ("Undo") stays longer, so there is time to reach it. */
+export const actionMessageDurationMs = 10_000;
 
 export interface ShownMessage {
   readonly id: number;
@@ -35,7 +40,10 @@ export interface ShownMessage {
   readonly action?: MessageAction;
 }
 
-/** One screen's bar: at most one message at a time, each for 4 seconds. */
+/**
+ * One screen's bar: at most one message at a time, each for 4 seconds; one with a
+ * button ("Undo") until it is used, dismissed, or 10 seconds have passed.
+ */
 export class MessageBar extends Observable implements MessageSink {
   private _current: ShownMessage | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,7 +62,8 @@ export class MessageBar extends Observable implements MessageSink {
 
   private startTimer(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.hide(), messageDurationMs);
+    const duration = this._current?.action ? actionMessageDurationMs : messageDurationMs;
+    this.timer = setTimeout(() => this.hide(), duration);
   }
 
   /** Keeps the message while the user is on its button (keyboard, screen reader), so it can be reached. */
@@ -145,6 +154,19 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
               }}
             >
               {message.action.label}
+            </button>
+          )}
+          {message.action && (
+            <button
+              type="button"
+              className="message-bar__dismiss"
+              aria-label="Dismiss"
+              onClick={(e) => {
+                e.stopPropagation();
+                bar.hide();
+              }}
+            >
+              <IonIcon icon={close} aria-hidden="true" />
             </button>
           )}
         </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput, IonToggle } from '../ui/ionic-elements';
 import { add, checkmark, close } from 'ionicons/icons';
 import { useState } from 'react';
 import { MAX_NAME_LENGTH } from '../core/field-limits';

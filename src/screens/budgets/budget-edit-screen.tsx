@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic-elements';
 import { trashOutline } from 'ionicons/icons';
 import { MAX_NAME_LENGTH } from '../../core/field-limits';
 import { BudgetPeriod, budgetPeriods, type Budget } from '../../models/budget';

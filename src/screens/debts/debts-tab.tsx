@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from '../../ui/ionic-elements';
 import { MAX_NAME_LENGTH, MAX_PHONE_LENGTH } from '../../core/field-limits';
 import {
   callOutline,

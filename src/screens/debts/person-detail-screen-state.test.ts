@@ -13,6 +13,7 @@ import {
   _PersonDetailScreenState,
   amountTooLargeText,
   oldestEntriesFirst,
+  type EntrySummary,
   type PersonDetailScreenHost,
 } from './person-detail-screen-state';
 
@@ -30,7 +31,9 @@ class FakeHost implements PersonDetailScreenHost {
   showMessage(text: string) {
     this.messages.push(text);
   }
-  async confirmDeleteEntry() {
+  asked: EntrySummary[] = [];
+  async confirmDeleteEntry(_: DebtTransaction, summary: EntrySummary) {
+    this.asked.push(summary);
     return this.answer === true;
   }
   clearFocus() {
@@ -273,4 +276,19 @@ describe('_PersonDetailScreenState', () => {
     await state._loadTransactions();
     expect([state.isLoading, state.loadError]).toEqual([false, null]);
   });
+
+  it.each([
+    [lend, 500, 'Lunch', { what: 'You gave Asha ₹500 on Mar 3, 2025', description: 'Lunch' }],
+    [borrow, 41.8, '', { what: 'You got ₹41.80 from Asha on Mar 3, 2025', description: '' }],
+  ])(
+    'the delete question of a %s of %s says what it deletes',
+    async (type, amount, description, asked) => {
+      const { state, host } = await setup([
+        aDebt({ id: 'x', personId: 'p1', type, amount, description, date: day(3) }),
+      ]);
+      host.answer = false;
+      await state._confirmDelete(state.entries[0]!);
+      expect(host.asked).toEqual([asked]);
+    },
+  );
 });

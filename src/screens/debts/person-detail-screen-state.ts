@@ -1,5 +1,7 @@
 import { MAX_AMOUNT_TEXT, isStorableAmount } from '../../core/amount-limit';
+import { DatePattern, formatDateTime } from '../../core/date-format';
 import { parseDecimal } from '../../core/decimal-input';
+import { amountEntryText } from '../../core/number-text';
 import type { DebtPerson } from '../../models/debt-person';
 import { DebtTransaction, DebtType } from '../../models/debt-transaction';
 import { PaymentMode } from '../../models/transaction';
@@ -16,13 +18,19 @@ import { DebtScreenState, type DebtScreenDeps } from './debt-screen-state';
 /** What the page's view does for its state. */
 export interface PersonDetailScreenHost {
   showMessage(text: string): void;
-  /** "Delete Transaction?": true only for "Delete". */
-  confirmDeleteEntry(entry: DebtTransaction): Promise<boolean>;
+  /** "Delete Transaction?" with what the entry is: true only for "Delete". */
+  confirmDeleteEntry(entry: DebtTransaction, summary: EntrySummary): Promise<boolean>;
   /** Takes the keyboard focus off the fields (the keyboard goes away). */
   clearFocus(): void;
 }
 
 export type PersonDetailScreenDeps = DebtScreenDeps;
+
+/** An entry in words: "You gave Asha ₹500 on Mar 3, 2025" and its description ('' for none). */
+export interface EntrySummary {
+  readonly what: string;
+  readonly description: string;
+}
 
 /** The message for an amount too large to keep. */
 export const amountTooLargeText = `Amount can't be more than ${MAX_AMOUNT_TEXT}`;
@@ -179,10 +187,25 @@ export class _PersonDetailScreenState extends DebtScreenState {
     return true;
   }
 
+  /**
+   * What the delete question says of an entry, so the user knows which one goes:
+   * "You gave Asha ₹500 on Mar 3, 2025", then its description when it has one.
+   */
+  _entrySummary(entry: DebtTransaction): EntrySummary {
+    const amount = `${this.currencySymbol}${amountEntryText(entry.amount)}`;
+    const day = formatDateTime(entry.date, DatePattern.shortDay);
+    const name = this.person.name;
+    const what =
+      entry.type === DebtType.lend
+        ? `You gave ${name} ${amount} on ${day}`
+        : `You got ${amount} from ${name} on ${day}`;
+    return { what, description: entry.description };
+  }
+
   /** A swiped or chosen bubble: asks, deletes, and answers whether the bubble is to go. */
   async _confirmDelete(entry: DebtTransaction): Promise<boolean> {
     void this.haptics.vibrate(HapticType.light);
-    const confirmed = await this.host.confirmDeleteEntry(entry);
+    const confirmed = await this.host.confirmDeleteEntry(entry, this._entrySummary(entry));
     if (confirmed !== true || this.disposed) return false;
     return this._deleteTransaction(entry.id);
   }

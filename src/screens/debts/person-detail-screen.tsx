@@ -32,9 +32,17 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
         { storage: services.storage(), haptics: services.haptic(), theme: services.theme() },
         {
           showMessage: (text) => page.messages.showMessage(text),
-          confirmDeleteEntry: () =>
+          confirmDeleteEntry: (_, { what, description }) =>
             showConfirmDialog(navigator, {
               title: 'Delete Transaction?',
+              message: (
+                <>
+                  <span className="entry-summary">{what}</span>
+                  {description !== '' && (
+                    <span className="entry-summary entry-summary__description">{description}</span>
+                  )}
+                </>
+              ),
               confirmText: 'Delete',
               destructive: true,
             }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/date-time';
-import { TransactionType } from '../../models/transaction';
+import { TransactionType, type TransactionModel } from '../../models/transaction';
 import { MemoryDebugLog } from '../../platform/debug-log';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { HapticType } from '../../services/haptic-service';
@@ -42,6 +42,17 @@ class FakeHost implements DashboardTabHost {
   async importData() {
     this.imports++;
     return this.importAnswer;
+  }
+  edited: TransactionModel[] = [];
+  /** What the edit screen does: its result, and whether a delete made there is undone. */
+  editor: (afterUndo: () => void) => unknown = () => undefined;
+  async openEditor(t: TransactionModel, afterUndo: () => void) {
+    this.edited.push(t);
+    return this.editor(afterUndo);
+  }
+  historyShown = 0;
+  showHistory() {
+    this.historyShown++;
   }
 }
 
@@ -194,5 +205,38 @@ describe('DashboardTabState', () => {
     await state._openProfile();
     expect(host.opened).toBe(1);
     expect(haptics.calls).toEqual([HapticType.light]);
+  });
+
+  it.each([
+    ['a save', () => true, true],
+    ['the back action', () => undefined, false],
+    [
+      'a delete undone later',
+      (afterUndo: () => void) => {
+        setTimeout(afterUndo, 0);
+        return undefined;
+      },
+      true,
+    ],
+  ])(
+    'a recent row opens its transaction for editing; after %s the figures reload: %s',
+    async (_, editor, reloads) => {
+      const first = aTransaction({ id: 'x', amount: 40, type: income });
+      const { state, host, storage } = await setUp({ transactions: texts(first) });
+      await state._loadData();
+      await storage.createTransaction(aTransaction({ id: 'y', amount: 60, type: income }));
+      host.editor = editor;
+      await state._editTransaction(state.recentTransactions[0]!);
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(host.edited.map((t) => t.id)).toEqual(['x']);
+      expect(state.totalIncome).toBe(reloads ? 100 : 40);
+    },
+  );
+
+  it('"See all" shows History', async () => {
+    const { state, host } = await setUp();
+    state._seeAll();
+    expect(host.historyShown).toBe(1);
   });
 });

@@ -24,6 +24,13 @@ export interface DashboardTabHost {
   showMenu(): Promise<DashboardMenuChoice | undefined>;
   /** The shared import flow: null when nothing was imported from a file. */
   importData(): Promise<ImportResult | null>;
+  /**
+   * Opens the edit screen; resolves to its result (true after a save or a delete).
+   * `afterUndo` runs when a delete made there is undone.
+   */
+  openEditor(transaction: TransactionModel, afterUndo: () => void): Promise<unknown>;
+  /** Shows the History tab ("See all"). */
+  showHistory(): void;
 }
 
 export interface DashboardTabDeps {
@@ -123,6 +130,21 @@ export class DashboardTabState extends LoadingState {
     } catch (error) {
       if (!this.disposed) this.host.showMessage(`Export failed: ${errorText(error)}`);
     }
+  }
+
+  /** A recent row opens its transaction for editing; the figures follow a save, a delete and its undo. */
+  async _editTransaction(transaction: TransactionModel): Promise<void> {
+    const afterUndo = () => {
+      if (!this.disposed) void this._loadData(true);
+    };
+    const result = await this.host.openEditor(transaction, afterUndo);
+    if (result === true) afterUndo();
+  }
+
+  /** "See all": the whole list is History's. */
+  _seeAll(): void {
+    void this.deps.haptics.vibrate(HapticType.light);
+    this.host.showHistory();
   }
 
   /** The import flow shows its own progress and result; the tab reloads after any import. */

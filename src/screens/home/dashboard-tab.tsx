@@ -25,12 +25,14 @@ import { DialogContent, SheetContent } from '../../ui/dialogs';
 import { useMessages } from '../../ui/message-bar';
 import { useNavigator, type DialogHandle, type SheetHandle } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
+import { useShrinkToFit } from '../../ui/use-shrink-to-fit';
 import { useImportFlow } from '../../widgets/import-flow';
 import { ImportPreviewScreen } from '../import/lazy-import-preview-screen';
 import { NameField } from '../../widgets/name-field';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
+import { AddTransactionScreen } from '../transactions/lazy-add-transaction-screen';
 import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
@@ -38,7 +40,10 @@ import { AutoBackupCard } from '../settings/auto-backup-card';
 import './dashboard-tab.css';
 
 /** The Home tab: greeting, today's date, the three cards and the five newest transactions. */
-export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
+export function DashboardTab({
+  tabKey,
+  onSeeAll,
+}: TabProps<DashboardTabHandle> & { onSeeAll?: () => void }) {
   // The navigator and the bar of this tab stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
@@ -68,6 +73,15 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               label: 'Data',
             }),
           importData: () => importData(),
+          openEditor: (transaction, afterUndo) =>
+            navigator.push<boolean>((page) => (
+              <AddTransactionScreen
+                page={page}
+                transaction={transaction}
+                onDeleteUndone={afterUndo}
+              />
+            )),
+          showHistory: () => onSeeAll?.(),
         },
       ),
   );
@@ -131,9 +145,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
               <>
                 <section className="dash-card dash-card--balance" aria-label="Total Balance">
                   <span className="dash-card__label">Total Balance</span>
-                  <span className="dash-card__amount dash-card__amount--large">
-                    {state._formatCurrency(state.balance)}
-                  </span>
+                  <BalanceAmount text={state._formatCurrency(state.balance)} />
                 </section>
                 <div className="dashboard__pair">
                   <SumCard kind="income" emoji="📈" label="Income">
@@ -145,7 +157,18 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
                 </div>
                 <UpcomingCard onChanged={() => void state._loadData()} />
                 <BudgetCard />
-                <h2 className="dashboard__heading">Recent Transactions</h2>
+                <div className="dashboard__heading-row">
+                  <h2 className="dashboard__heading">Recent Transactions</h2>
+                  {onSeeAll && (
+                    <button
+                      type="button"
+                      className="dashboard__see-all touch-target"
+                      onClick={() => state._seeAll()}
+                    >
+                      See all
+                    </button>
+                  )}
+                </div>
                 {state.recentTransactions.length === 0 ? (
                   <EmptyState />
                 ) : (
@@ -156,6 +179,7 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
                         transaction={t}
                         position={i}
                         amount={state._formatCurrency(t.amount)}
+                        onOpen={() => void state._editTransaction(t)}
                       />
                     ))}
                   </ul>
@@ -166,6 +190,15 @@ export function DashboardTab({ tabKey }: TabProps<DashboardTabHandle>) {
         )}
       </IonContent>
     </div>
+  );
+}
+
+function BalanceAmount({ text }: { text: string }) {
+  const amount = useShrinkToFit<HTMLSpanElement>(text);
+  return (
+    <span ref={amount} className="dash-card__amount dash-card__amount--large">
+      {text}
+    </span>
   );
 }
 
@@ -180,13 +213,16 @@ function SumCard({
   label: string;
   children: string;
 }) {
+  const amount = useShrinkToFit<HTMLSpanElement>(children);
   return (
     <section className={`dash-card dash-card--${kind}`} aria-label={label}>
       <span className="dash-card__emoji" aria-hidden="true">
         {emoji}
       </span>
       <span className="dash-card__label">{label}</span>
-      <span className="dash-card__amount">{children}</span>
+      <span ref={amount} className="dash-card__amount">
+        {children}
+      </span>
     </section>
   );
 }
@@ -205,28 +241,39 @@ function TransactionItem({
   transaction: t,
   position,
   amount,
+  onOpen,
 }: {
   transaction: TransactionModel;
   position: number;
   amount: string;
+  onOpen: () => void;
 }) {
   const income = t.type === TransactionType.income;
   return (
-    <li className="dash-row" style={{ animationDelay: `${position * 50}ms` }}>
-      <span className="dash-row__mode" aria-hidden="true">
-        {PaymentModeExtension.emoji(t.paymentMode)}
-      </span>
-      <span className="dash-row__text">
-        <span className="dash-row__title">{t.description === '' ? t.category : t.description}</span>
-        <span className="dash-row__line">
-          {PaymentModeExtension.displayName(t.paymentMode)} •{' '}
-          {formatDateTime(t.date, DatePattern.shortDay)}
+    <li className="dash-row__item">
+      <button
+        type="button"
+        className="dash-row"
+        style={{ animationDelay: `${position * 50}ms` }}
+        onClick={onOpen}
+      >
+        <span className="dash-row__mode" aria-hidden="true">
+          {PaymentModeExtension.emoji(t.paymentMode)}
         </span>
-      </span>
-      <span className={`dash-row__amount ${income ? 'text-income' : 'text-expense'}`}>
-        {income ? '+' : '-'}
-        {amount}
-      </span>
+        <span className="dash-row__text">
+          <span className="dash-row__title">
+            {t.description === '' ? t.category : t.description}
+          </span>
+          <span className="dash-row__line">
+            {PaymentModeExtension.displayName(t.paymentMode)} •{' '}
+            {formatDateTime(t.date, DatePattern.shortDay)}
+          </span>
+        </span>
+        <span className={`dash-row__amount ${income ? 'text-income' : 'text-expense'}`}>
+          {income ? '+' : '-'}
+          {amount}
+        </span>
+      </button>
     </li>
   );
 }

@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic-elements';
 import { useId } from 'react';
 import type { RepeatSchedule } from '../../models/recurring-rule';
 import { useScreenState } from '../../ui/use-observable';

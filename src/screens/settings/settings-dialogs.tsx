@@ -10,7 +10,16 @@ import {
   qrCode,
   walletOutline,
 } from 'ionicons/icons';
-import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { backupSummary } from '../../services/backup';
 import { DialogAction, DialogContent, SheetContent } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/use-observable';
 import type { HapticService } from '../../services/haptic-service';
@@ -62,26 +71,69 @@ export function CurrencySheet({
   );
 }
 
+/** Above this size a backup is steered to a file: clipboards and the apps pasted into carry less well. */
+export const largeBackupBytes = 5 * 1024 * 1024;
+
+/** How many characters of the backup text the dialog draws. */
+const previewLength = 400;
+
+/** "13.8 MB", "512 KB", "87 bytes". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${bytes} bytes`;
+}
+
+/** The UTF-8 size of a text (the browser counts it natively, far faster than a loop here). */
+export function utf8Size(text: string): number {
+  return new Blob([text]).size;
+}
+
+/**
+ * The backup: its size and what it holds, the start of its text (never the whole
+ * text: years of data would take seconds to lay out), and "Copy to Clipboard",
+ * which copies all of it. A backup too large for a clipboard says to save it as a
+ * file; `fileAction`, when given, is the button that does (drawn before "Copy" then).
+ * The first button takes the focus.
+ */
 export function BackupDialog({
   text,
   note,
+  summary,
+  fileAction,
   onCopy,
   onClose,
 }: {
   text: string;
   note?: string;
+  /** "2 transactions, 1 category, …". */
+  summary?: string;
+  fileAction?: ReactNode;
   onCopy: () => Promise<unknown>;
   onClose: () => void;
 }) {
   const [copying, setCopying] = useState(false);
+  const actions = useRef<HTMLDivElement>(null);
+  const bytes = useMemo(() => utf8Size(text), [text]);
+  const large = bytes > largeBackupBytes;
+  useEffect(() => {
+    // A moment after the dialog has taken the focus for itself, as for a first field.
+    const timer = setTimeout(() => {
+      const first = actions.current?.querySelector<HTMLElement>('.dialog-action');
+      (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? first)?.focus();
+    }, 60);
+    return () => clearTimeout(timer);
+  }, []);
+  const preview = text.length > previewLength ? `${text.slice(0, previewLength)}…` : text;
   return (
     <DialogContent
       title="Backup Data"
       actions={
-        <>
+        <div className="backup-actions" ref={actions}>
           <DialogAction onClick={onClose}>Close</DialogAction>
+          {large && fileAction}
           <DialogAction
-            primary
+            primary={!large || !fileAction}
             disabled={copying}
             onClick={() => {
               setCopying(true);
@@ -91,7 +143,7 @@ export function BackupDialog({
             <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
             Copy to Clipboard
           </DialogAction>
-        </>
+        </div>
       }
     >
       <p className="settings-dialog__text">
@@ -102,26 +154,71 @@ export function BackupDialog({
           {note}
         </p>
       )}
-      <pre className="backup-code" tabIndex={0} aria-label="Backup code">
-        {text}
+      <p className="backup-summary" aria-label="Backup size">
+        {summary ? `${summary} · ${sizeText(bytes)}` : sizeText(bytes)}
+      </p>
+      {large && (
+        <p className="settings-dialog__warning" role="note">
+          {`This backup is ${sizeText(bytes)}, more than a clipboard carries well. Save it as a file with Backup to file, or share it with Backup to Drive.`}
+        </p>
+      )}
+      <pre className="backup-code" aria-label="Backup code preview">
+        {preview}
       </pre>
     </DialogContent>
   );
 }
 
+/** A pasted text this long is kept aside and summed up rather than drawn in the field. */
+export const longPasteLength = 200_000;
+
+/** A long pasted text, decoded once for its summary and again for nothing. */
+export interface PastedBackup {
+  readonly text: string;
+  /** The decoded JSON, or undefined when the text is not JSON. */
+  readonly value: unknown;
+  readonly summary: string;
+}
+
+function takePaste(text: string): PastedBackup {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  const lists = value === undefined ? '' : backupSummary(value);
+  const size = sizeText(utf8Size(text));
+  return {
+    text,
+    value,
+    summary:
+      value === undefined
+        ? `Pasted text (${size}) that is not a backup`
+        : `Backup pasted: ${lists || 'no lists'} (${size})`,
+  };
+}
+
+/**
+ * The paste field, and "Restore". A long text (years of data) is not drawn: the
+ * dialog keeps it aside and shows what it holds ("50,000 transactions, 12
+ * categories, 340 people") with a way to clear it.
+ */
 export function RestoreDialog({
   onRestore,
   onCancel,
   fileAction,
 }: {
-  onRestore: (text: string) => Promise<unknown>;
+  onRestore: (text: string, pasted?: PastedBackup) => Promise<unknown>;
   onCancel: () => void;
   /** "Restore from file", beside the paste field. */
   fileAction?: ReactNode;
 }) {
   const [text, setText] = useState('');
+  const [pasted, setPasted] = useState<PastedBackup | null>(null);
   const [restoring, setRestoring] = useState(false);
   const id = useId();
+  const empty = pasted === null && text.trim() === '';
   return (
     <DialogContent
       title="Restore Data"
@@ -130,10 +227,12 @@ export function RestoreDialog({
           <DialogAction onClick={onCancel}>Cancel</DialogAction>
           <DialogAction
             primary
-            disabled={restoring || text.trim() === ''}
+            disabled={restoring || empty}
             onClick={() => {
               setRestoring(true);
-              void onRestore(text).finally(() => setRestoring(false));
+              void onRestore(pasted?.text ?? text, pasted ?? undefined).finally(() =>
+                setRestoring(false),
+              );
             }}
           >
             {restoring && <IonSpinner name="crescent" className="settings-dialog__spinner" />}
@@ -145,18 +244,39 @@ export function RestoreDialog({
       <p className="settings-dialog__text" id={`${id}-hint`}>
         Paste your backup code here. Warning: This will overwrite current data.
       </p>
-      <textarea
-        className="restore-field"
-        rows={5}
-        placeholder="Paste JSON here..."
-        aria-label="Backup code"
-        aria-describedby={`${id}-hint`}
-        spellCheck={false}
-        autoCapitalize="off"
-        autoComplete="off"
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-      />
+      {pasted ? (
+        <div className="restore-pasted" role="status" aria-label="Backup code">
+          <p>{pasted.summary}</p>
+          <IonButton fill="clear" className="touch-target" onClick={() => setPasted(null)}>
+            Clear
+          </IonButton>
+        </div>
+      ) : (
+        <textarea
+          className="restore-field"
+          rows={5}
+          placeholder="Paste JSON here..."
+          aria-label="Backup code"
+          aria-describedby={`${id}-hint`}
+          spellCheck={false}
+          autoCapitalize="off"
+          autoComplete="off"
+          value={text}
+          onPaste={(e) => {
+            const clip = e.clipboardData.getData('text/plain');
+            if (clip.length <= longPasteLength) return;
+            e.preventDefault();
+            setPasted(takePaste(clip));
+          }}
+          onChange={(e) => {
+            const value = e.target.value;
+            if (value.length > longPasteLength) {
+              setText('');
+              setPasted(takePaste(value));
+            } else setText(value);
+          }}
+        />
+      )}
       {fileAction}
     </DialogContent>
   );

@@ -260,11 +260,16 @@ describe('_SettingsTabState: backup, restore and erase', () => {
     persons: ['{"id":"p1","name":"Asha","phoneNumber":null,"createdAt":"2025-01-01T00:00:00.000"}'],
   });
 
-  it('the backup dialog shows the backup text; Copy to Clipboard copies it', async () => {
+  it('the backup dialog gets the backup text and what it holds; Copy to Clipboard copies it', async () => {
     const { state, storage, host, clipboard, messages, dialog } = await settings(stored());
     await state._showBackupDialog();
     const text = await buildBackupText(storage, () => DateTime.local(2025, 3, 1, 9));
-    expect(host.showBackupDialog).toHaveBeenCalledWith(text, expect.any(Function), undefined);
+    expect(host.showBackupDialog).toHaveBeenCalledWith(
+      text,
+      expect.any(Function),
+      undefined,
+      expect.stringMatching(/^1 transaction, 1 category, 1 person, 0 debt entries/),
+    );
     expect(await state._copyBackup(text, dialog)).toBe(true);
     expect(clipboard.text).toBe(text);
     expect(lastMessage(messages)).toBe('Copied to Clipboard!');

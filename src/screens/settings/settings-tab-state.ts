@@ -5,9 +5,11 @@ import { errorText } from '../../platform/debug-log';
 import type { StoragePersistence } from '../../platform/storage-persistence';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import {
+  backupSummaryOfCounts,
   buildBackup,
   eraseAllData,
   restoreBackupText,
+  restoreBackupValue,
   undoDataChange,
 } from '../../services/backup';
 import { erasedDataText } from '../../services/backup-contents';
@@ -50,17 +52,22 @@ export interface SettingsTabHost {
   /** "Erase All Data?" saying `message`: true only for "Erase". */
   confirmErase(message: string): Promise<boolean>;
   /**
-   * The backup dialog showing `text`, with a warning `note` when the backup is
-   * incomplete; its "Copy to Clipboard" runs `copy`, closing on true.
+   * The backup dialog for `text` (its size, `summary` of what it holds, the start
+   * of the text), with a warning `note` when the backup is incomplete; its "Copy to
+   * Clipboard" runs `copy`, closing on true.
    */
   showBackupDialog(
     text: string,
     copy: (dialog: MessageSink) => Promise<boolean>,
     note?: string,
+    summary?: string,
   ): Promise<void>;
-  /** The restore dialog; its "Restore" runs `restore` with the pasted text, closing on true. */
+  /**
+   * The restore dialog; its "Restore" runs `restore` with the pasted text (and, for
+   * a long one, the JSON the dialog already decoded), closing on true.
+   */
   showRestoreDialog(
-    restore: (text: string, dialog: MessageSink) => Promise<boolean>,
+    restore: (text: string, dialog: MessageSink, decoded?: { value: unknown }) => Promise<boolean>,
   ): Promise<void>;
   /** The donation dialog; resolves with the typed amount when "Open Payment App" closed it. */
   showDonationDialog(): Promise<{ amountText: string } | undefined>;
@@ -292,7 +299,7 @@ export class _SettingsTabState extends Observable {
    */
   async _showBackupDialog(): Promise<void> {
     if (this.busy) return;
-    let backup: { text: string; note?: string };
+    let backup: { text: string; note?: string; summary: string };
     try {
       backup = await this.whileBusy('backup', () => this.backupText());
     } catch (error) {
@@ -303,15 +310,22 @@ export class _SettingsTabState extends Observable {
       return;
     }
     if (this.disposed) return;
-    const { text, note } = backup;
-    await this.host.showBackupDialog(text, (dialog) => this._copyBackup(text, dialog), note);
+    const { text, note, summary } = backup;
+    await this.host.showBackupDialog(
+      text,
+      (dialog) => this._copyBackup(text, dialog),
+      note,
+      summary,
+    );
   }
 
-  private async backupText(): Promise<{ text: string; note?: string }> {
-    const { text, unreadable: n } = await buildBackup(this.deps.storage, this.deps.now);
-    if (n === 0) return { text };
+  private async backupText(): Promise<{ text: string; note?: string; summary: string }> {
+    const { text, unreadable: n, counts } = await buildBackup(this.deps.storage, this.deps.now);
+    const summary = backupSummaryOfCounts(counts);
+    if (n === 0) return { text, summary };
     return {
       text,
+      summary,
       note:
         n === 1
           ? '1 stored record could not be read and is not in this backup.'
@@ -332,7 +346,9 @@ export class _SettingsTabState extends Observable {
   }
 
   async _showRestoreDialog(): Promise<void> {
-    await this.host.showRestoreDialog((text, dialog) => this._restore(text, dialog));
+    await this.host.showRestoreDialog((text, dialog, decoded) =>
+      this._restore(text, dialog, decoded),
+    );
   }
 
   /**
@@ -340,9 +356,16 @@ export class _SettingsTabState extends Observable {
    * is to close. A text that is not a backup says "Invalid Data Format" and why in
    * the dialog, a refused write says why; neither changes anything.
    */
-  async _restore(text: string, dialog: MessageSink): Promise<boolean> {
+  async _restore(
+    text: string,
+    dialog: MessageSink,
+    decoded?: { value: unknown },
+  ): Promise<boolean> {
     if (text.trim() === '') return false;
-    const result = await restoreBackupText(this.deps.storage, text.trim());
+    const result =
+      decoded?.value !== undefined
+        ? await restoreBackupValue(this.deps.storage, decoded.value)
+        : await restoreBackupText(this.deps.storage, text.trim());
     if (result.kind === 'invalid') {
       dialog.showMessage(`${invalidDataFormat}: ${result.reason}`);
       return false;

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic-elements';
 import {
   checkmarkCircleOutline,
   chevronDown,
@@ -27,7 +28,7 @@ import {
 import { useEffect, useRef, type ReactNode } from 'react';
 import { device } from '../../platform/device';
 import { services } from '../../services/shared';
-import { showConfirmDialog } from '../../ui/dialogs';
+import { DialogAction, showConfirmDialog } from '../../ui/dialogs';
 import { useMessages, type MessageSink } from '../../ui/message-bar';
 import { useNavigator } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
@@ -96,11 +97,22 @@ export function SettingsTab() {
               confirmText: 'Erase',
               destructive: true,
             }),
-          showBackupDialog: async (text, copy, note) => {
+          showBackupDialog: async (text, copy, note, summary) => {
             await navigator.showDialog<void>((dialog) => (
               <BackupDialog
                 text={text}
                 note={note}
+                summary={summary}
+                fileAction={
+                  <DialogAction
+                    onClick={() => {
+                      dialog.close();
+                      void fileActions.backupToFile();
+                    }}
+                  >
+                    Backup to file
+                  </DialogAction>
+                }
                 onClose={() => dialog.close()}
                 onCopy={() => copy(dialog.messages).then((ok) => ok && dialog.close())}
               />
@@ -111,8 +123,8 @@ export function SettingsTab() {
               <RestoreDialog
                 fileAction={<RestoreFromFileButton actions={fileActions} dialog={dialog} />}
                 onCancel={() => dialog.close()}
-                onRestore={(text) =>
-                  restore(text, dialog.messages).then((ok) => ok && dialog.close())
+                onRestore={(text, pasted) =>
+                  restore(text, dialog.messages, pasted).then((ok) => ok && dialog.close())
                 }
               />
             ));
@@ -441,8 +453,15 @@ function SettingTile({
       </button>
     );
   }
+  // A row with a switch toggles when any part of it is tapped, as the switch itself does.
   return (
-    <div className={className}>
+    <div
+      className={className}
+      onClick={(e) => {
+        const toggle = e.currentTarget.querySelector('ion-toggle');
+        if (toggle && !(e.target as Element).closest('ion-toggle')) toggle.click();
+      }}
+    >
       {body}
       {trailing}
     </div>

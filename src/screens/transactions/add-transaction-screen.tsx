@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput, IonToggle } from '../../ui/ionic-elements';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';

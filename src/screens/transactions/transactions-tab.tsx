@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../../ui/ionic-elements';
 import { closeCircle, receiptOutline, search } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
