@@ -57,8 +57,15 @@ it('shows a card statement read wrong on its own and stores it as the user put i
   ]);
 
   // The next statement with the same header row opens read the same way.
-  await pick(page, 'card-2.csv', 'Posted,Ref,Details,Value\n12/10/2025,C4,Bakery,3.00\n');
+  await pick(
+    page,
+    'card-2.csv',
+    'Posted,Ref,Details,Value\n12/10/2025,C4,Bakery,3.00\n13/10/2025,C5,Payment received,-50.00\n',
+  );
   await expect.poll(() => preview.getByText('Expenses: 1 transaction, ₹3').isVisible()).toBe(true);
+  await expect.poll(() => preview.getByText('Income: 1 transaction, ₹50').isVisible()).toBe(true);
+  expect(await page.getByLabel(/^Ref/).inputValue()).toBe('category');
+  expect(await page.getByLabel('Expenses are').inputValue()).toBe('plus');
   await page.getByRole('button', { name: 'Cancel' }).tap();
   await preview.waitFor({ state: 'detached' });
   expect(await stored(page)).toHaveLength(3);

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { Frequency, type RepeatSchedule } from '../models/recurring-rule';
 import { IndexedDbKeyValueStore } from '../platform/indexed-db-key-value-store';
@@ -93,9 +93,11 @@ describe('catch-up', () => {
       ...added.map((t) => dayText(t.date)),
     ]);
     expect(dayText((await recurring.rules())[0]!.nextDate!)).toBe('2025-07-31');
-    // Nothing more is due: the next catch-up writes nothing.
+    // Nothing more is due: the next catch-up opens no write over the transactions at all.
+    const update = vi.spyOn(store, 'update');
     expect((await recurring.catchUp()).added).toEqual([]);
     expect(store.writeCount - writes).toBe(1);
+    expect(update).not.toHaveBeenCalled();
   });
 
   it('makes 5 years of a daily rule at once, and stops at its end', async () => {
@@ -152,6 +154,21 @@ describe('catch-up', () => {
     await recurring.catchUp();
     await recurring.catchUp();
     expect(refreshes).toBe(2); // the first transaction, then the four instances
+  });
+
+  it('keeps a save whose catch-up fails, and tells the listeners why', async () => {
+    const { store, clock, storage, recurring } = setUp(DateTime.local(2025, 4, 2));
+    const heard: (string | undefined)[] = [];
+    recurring.onCaughtUp((r) => heard.push(r.error));
+    let ruleWrites = 0;
+    store.failWrite = (key) =>
+      key === recurringRulesKey && ++ruleWrites === 2 ? new Error('disk full') : null;
+    const stored = await recurring.createWithFirst(rent(), schedule()); // dated 31 January
+    expect(stored.id).toBe('rent');
+    expect(heard).toEqual(['Could not save "recurring_rules": disk full']);
+    expect(await instanceDays(storage)).toEqual(['2025-01-31']);
+    clock.now = DateTime.local(2025, 4, 3);
+    expect((await recurring.catchUp()).added).toHaveLength(2);
   });
 
   it('tells its listeners of what it added, and Undo takes exactly those away', async () => {

@@ -176,6 +176,15 @@ export class RecurringService extends Observable {
     for (const listener of [...this.caughtUp]) listener(result);
   }
 
+  /** A catch-up after a save that landed: a failure is told to the listeners, not to the save. */
+  private async catchUpAfterSave(): Promise<void> {
+    try {
+      await this.catchUp();
+    } catch (error) {
+      this.tell({ added: [], error: errorText(error) });
+    }
+  }
+
   /** Calls `listener` with each catch-up that added something or failed, until the returned function is called. */
   onCaughtUp(listener: (result: CatchUpResult) => void): () => void {
     this.caughtUp.add(listener);
@@ -244,7 +253,7 @@ export class RecurringService extends Observable {
         (r) => r.sourceId === first.id,
       );
     if (schedule.confirmFirst) await this.askForReminders();
-    await this.catchUp();
+    await this.catchUpAfterSave();
     return stored;
   }
 
@@ -263,7 +272,7 @@ export class RecurringService extends Observable {
         return { rules: [...rules, { text: encodeRule(rule), rule }], append: [], result: null };
       });
       if (schedule.confirmFirst) await this.askForReminders();
-      await this.catchUp();
+      await this.catchUpAfterSave();
       return;
     }
     await this.update(existing.id, transaction, schedule);
@@ -294,7 +303,7 @@ export class RecurringService extends Observable {
       (r) => r.id === id,
     );
     if (schedule?.confirmFirst) await this.askForReminders();
-    await this.catchUp();
+    await this.catchUpAfterSave();
   }
 
   async pause(id: string): Promise<void> {
@@ -354,6 +363,11 @@ export class RecurringService extends Observable {
    * those rules on, in one write. Listeners hear of it when anything was added.
    */
   async catchUp(): Promise<CatchUpResult> {
+    // Most times nothing is due: that is known from the rules alone, without opening a
+    // write over the transactions (which reads them all inside it).
+    const today = this.today();
+    const due = (await this.rules()).some((r) => !r.confirmFirst && isDue(r, today));
+    if (!due) return { added: [] };
     const createdAt = this.now();
     const id = this.newId();
     const { added } = await this.change((rules, today) => {

@@ -71,6 +71,7 @@ export const services: Services = {
         device.files(),
         services.widget(),
         device.debugLog(),
+        { choicesStore: device.keyValueStore() },
       ),
   ),
   exporter: once(() => new ExportService(services.storage(), device.files(), device.shareSheet())),

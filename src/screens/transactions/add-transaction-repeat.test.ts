@@ -70,6 +70,21 @@ describe('"Repeat" on the add and edit screen', () => {
     expect(state.showsRepeat).toBe(false);
   });
 
+  it('keeps an edit whose repeat cannot be saved, says so and stays open', async () => {
+    const t = aTransaction({ id: 'rent', amount: 100, date: DateTime.local(2025, 3, 1, 8) });
+    const { storage, recurring, state, messages, closed } = setUp(t);
+    await storage.createTransaction(t);
+    recurring.setRepeat = async () => {
+      throw new Error('disk full');
+    };
+    state.setAmountText('120');
+    state.setRepeat({ schedule: monthly, error: null, changed: true });
+    await state._saveTransaction();
+    expect(messages).toEqual(['Transaction updated, but its repeat could not be saved: disk full']);
+    expect([closed, state.isSaving]).toEqual([[], false]);
+    expect((await storage._loadTransactions())[0]!.amount).toBe(120);
+  });
+
   it('on the edit screen shows the rule and hands the edited fields to it', async () => {
     const t = aTransaction({ id: 'rent', amount: 100, date: DateTime.local(2025, 3, 1, 8) });
     const { storage, recurring, state } = setUp(t);

@@ -457,8 +457,20 @@ export class _AddTransactionScreenState extends Observable {
         const replaced = await this.storage.updateTransaction(model);
         if (replaced === 0) throw new Error('the transaction no longer exists');
         // Its rule (if any) takes the edited fields for the times to come.
-        if (repeats && (this.repeat.changed || this.initialRepeat !== null))
-          await this.recurring!.setRepeat(model, this.repeat.schedule);
+        if (repeats && (this.repeat.changed || this.initialRepeat !== null)) {
+          try {
+            await this.recurring!.setRepeat(model, this.repeat.schedule);
+          } catch (error) {
+            // The transaction itself is saved; saving again tries the repeat again.
+            if (this.disposed) return;
+            this.isSaving = false;
+            this.notify();
+            this.host.showMessage(
+              `Transaction updated, but its repeat could not be saved: ${errorText(error)}`,
+            );
+            return;
+          }
+        }
       } else if (withSplit) {
         saved = await this.storage.createTransactionWithSplit(this.splitMap, model);
       } else if (repeats && this.repeat.schedule !== null) {
