@@ -273,6 +273,33 @@ describe('adding a transaction', () => {
     },
   );
 
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])(
+    '"New Category" focuses its field and says what a name needs: not empty, not taken (%s)',
+    async (theme, dark) => {
+      const { page } = await openApp({ fixedTime: today, preferences: { is_dark_mode: dark } });
+      await openAddScreen(page);
+      await form(page).getByRole('button', { name: 'New Category' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'New Category' });
+      const field = dialog.locator('input');
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await dialog.getByRole('button', { name: 'Add' }).tap();
+      await dialog.getByText('Please enter a category name').waitFor();
+      await field.fill('food');
+      await dialog.getByRole('button', { name: 'Add' }).tap();
+      await dialog.getByText('A category named "Food & Dining" already exists').waitFor();
+      await screenshot(page, `new-category-taken-${theme}`);
+      await field.fill('Pet Care');
+      await expect.poll(() => dialog.getByRole('alert').count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Add' }).tap();
+      await form(page)
+        .getByRole('radio', { name: /Pet Care/ })
+        .waitFor();
+    },
+  );
+
   it('adds a new person in the split selector and splits with them', async () => {
     const { page } = await openApp({ fixedTime: today, preferences: { profile_name: 'Mira' } });
     await openAddScreen(page);

@@ -49,7 +49,10 @@ class FakeHost implements AddTransactionScreenHost {
   async showSplitSelector(request: SplitSelectorRequest) {
     await this.split(request);
   }
-  async askNewCategory() {
+  /** What the dialog's own check said of the name it answered with. */
+  categoryChecked: (string | null)[] = [];
+  async askNewCategory(check: (name: string) => string | null) {
+    if (this.category) this.categoryChecked.push(check(this.category.name));
     return this.category;
   }
   closeWithResult(message: string, action?: MessageAction) {
@@ -382,6 +385,28 @@ describe('categories', () => {
     state.selectType(TransactionType.income);
     await state._saveNewCategory('Side Gig', '💻');
     expect(state._availableCategories.at(-1)).toMatchObject({ id: 'side_gig', isIncome: true });
+  });
+
+  it.each([
+    ['', 'Please enter a category name'],
+    ['   ', 'Please enter a category name'],
+    ['Food', 'A category named "Food & Dining" already exists'],
+    ['salary', 'A category named "Salary" already exists'],
+    ['Pet Care', 'A category named "Pet Care" already exists'],
+    ['PET CARE', 'A category named "Pet Care" already exists'],
+    ['Pet Carer', null],
+  ])('a new category named %j: %s', async (name, problem) => {
+    const { state, host, kv } = setup(
+      {},
+      { categories: ['{"id":"pet_care","name":"Pet Care","icon":"🐶","isIncome":false}'] },
+    );
+    await state._loadCustomCategories();
+    host.category = { name, icon: '🏷️' };
+    expect(state.newCategoryProblem(name)).toBe(problem);
+    await state._addNewCategory();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.categoryChecked).toEqual([problem]);
+    expect(kv.values.get('categories')).toHaveLength(problem === null ? 2 : 1);
   });
 
   it('an empty name adds nothing; a failed category save says so', async () => {

@@ -62,7 +62,9 @@ export interface AddTransactionScreenHost {
   /** Resolves when the split selector has closed. */
   showSplitSelector(request: SplitSelectorRequest): Promise<void>;
   /** The typed name and chosen icon, or null when cancelled. */
-  askNewCategory(): Promise<{ name: string; icon: string } | null>;
+  askNewCategory(
+    check: (name: string) => string | null,
+  ): Promise<{ name: string; icon: string } | null>;
   /** Closes the screen with the result true and shows the message (and its button) on the screen beneath. */
   closeWithResult(message: string, action?: MessageAction): void;
   /** The delete confirmation: true only for "Delete". */
@@ -390,9 +392,26 @@ export class _AddTransactionScreenState extends Observable {
       this.setAmountText(textBefore);
   }
 
+  /**
+   * Why a new category can't take this name, or null when it can: a name is needed, and
+   * no category of either type may have it already (names that give the same id count
+   * as the same: "Food" and "food").
+   */
+  newCategoryProblem(name: string): string | null {
+    if (name.trim() === '') return 'Please enter a category name';
+    const id = Category.idForName(name);
+    const all = [
+      ...Categories.expenseCategories,
+      ...Categories.incomeCategories,
+      ...this.customCategories,
+    ];
+    const same = all.find((c) => c.id === id);
+    return same ? `A category named "${same.name}" already exists` : null;
+  }
+
   async _addNewCategory(): Promise<void> {
-    const answer = await this.host.askNewCategory();
-    if (answer === null || answer.name === '' || this.disposed) return;
+    const answer = await this.host.askNewCategory((name) => this.newCategoryProblem(name));
+    if (answer === null || this.disposed || this.newCategoryProblem(answer.name) !== null) return;
     void this._saveNewCategory(answer.name, answer.icon).catch((error: unknown) => {
       if (!this.disposed) this.host.showMessage(`Failed to add category: ${errorText(error)}`);
     });

@@ -23,6 +23,7 @@ import {
 import { useMendedDatetime } from '../../ui/mend-datetime';
 import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
+import { useInitialFocus } from '../../ui/use-initial-focus';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
 import { RepeatCard } from '../recurring/repeat-card';
@@ -66,9 +67,9 @@ function makeHost(
         label: 'Split Bill',
       });
     },
-    askNewCategory: async () =>
+    askNewCategory: async (check) =>
       (await navigator().showDialog<{ name: string; icon: string }>((d) => (
-        <NewCategoryDialog dialog={d} />
+        <NewCategoryDialog dialog={d} check={check} />
       ))) ?? null,
     closeWithResult: (message, action) => {
       page.close(true);
@@ -424,11 +425,22 @@ function DatePickerDialog({
   );
 }
 
-function NewCategoryDialog({ dialog }: { dialog: DialogHandle<{ name: string; icon: string }> }) {
+function NewCategoryDialog({
+  dialog,
+  check,
+}: {
+  dialog: DialogHandle<{ name: string; icon: string }>;
+  check: (name: string) => string | null;
+}) {
   const [name, setName] = useState('');
   const [icon, setIcon] = useState(categoryIcons[0] ?? '');
+  // Said once "Add" was pressed; then it follows the typing.
+  const [problem, setProblem] = useState<string | null>(null);
+  const input = useInitialFocus();
   const submit = () => {
-    if (name !== '') dialog.close({ name, icon });
+    const found = check(name);
+    setProblem(found);
+    if (found === null) dialog.close({ name, icon });
   };
   return (
     <DialogContent
@@ -449,14 +461,26 @@ function NewCategoryDialog({ dialog }: { dialog: DialogHandle<{ name: string; ic
         }}
       >
         <IonInput
+          ref={input}
           label="Category Name"
           labelPlacement="floating"
           fill="outline"
           autocapitalize="sentences"
           maxlength={MAX_NAME_LENGTH}
           value={name}
-          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+          aria-invalid={problem !== null}
+          aria-describedby={problem !== null ? 'new-category-problem' : undefined}
+          onIonInput={(e) => {
+            const text = String(e.detail.value ?? '');
+            setName(text);
+            if (problem !== null) setProblem(check(text));
+          }}
         />
+        {problem !== null && (
+          <p id="new-category-problem" className="new-category__problem" role="alert">
+            {problem}
+          </p>
+        )}
       </form>
       <p className="new-category__pick">Pick Icon</p>
       <div className="new-category__icons" role="radiogroup" aria-label="Pick Icon">
