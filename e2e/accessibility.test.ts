@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { DateTime } from '../src/core/date-time';
+import { encodeJsonText } from '../src/core/json-text';
 import { DebtPerson } from '../src/models/debt-person';
 import { encodePinHash, hashPin, pinHashKey } from '../src/services/app-pin';
 import { PaymentMode, TransactionModel, TransactionType } from '../src/models/transaction';
@@ -330,6 +331,47 @@ describe.each([
     await form(page).getByRole('button', { name: 'Save Budget' }).tap();
     await form(page).getByText('Please enter a name').waitFor();
     await check('budget-new-invalid');
+  });
+
+  it('passes on Categories and its dialogs', async () => {
+    const { page } = await openApp({
+      fixedTime: today,
+      preferences: {
+        is_dark_mode: dark,
+        categories: [
+          encodeJsonText({ id: 'gym', name: 'Gym', icon: '🏋️', isIncome: false }),
+          encodeJsonText({ id: 'tips', name: 'Tips', icon: '💵', isIncome: true }),
+        ],
+      },
+    });
+    const check = (screen: string) => expectAccessibleScreen(page, screen, theme);
+
+    await openSettings(page);
+    const tile = page.locator('.settings-tile', { hasText: 'Categories' }).first();
+    await tile.scrollIntoViewIfNeeded();
+    await tile.tap();
+    await form(page).getByText('Tips').waitFor();
+    await check('categories');
+
+    await form(page).getByRole('button', { name: 'Rename Gym' }).tap();
+    const rename = page.getByRole('dialog', { name: 'Rename Category' });
+    await rename.getByRole('textbox', { name: 'Category Name' }).fill('');
+    await rename.getByRole('button', { name: 'Rename' }).tap();
+    await rename.getByText('Please enter a category name').waitFor();
+    await check('category-rename-invalid');
+    await rename.getByRole('button', { name: 'Cancel' }).tap();
+    await rename.waitFor({ state: 'detached' });
+
+    await form(page).getByRole('button', { name: 'Icon Gym' }).tap();
+    const icons = page.getByRole('dialog', { name: 'Icon for "Gym"' });
+    await icons.waitFor();
+    await check('category-icon');
+    await icons.getByRole('button', { name: 'Cancel' }).tap();
+    await icons.waitFor({ state: 'detached' });
+
+    await form(page).getByRole('button', { name: 'Delete Tips' }).tap();
+    await page.getByRole('dialog', { name: 'Delete "Tips"?' }).waitFor();
+    await check('category-delete');
   });
 
   it('passes on Upcoming, Repeat, Recurring and a rule', async () => {

@@ -59,3 +59,43 @@ export const Categories = {
     return [...builtInIncome];
   },
 };
+
+/** The sixteen icons offered for a new category, the first chosen at the start. */
+export const categoryIcons: readonly string[] = [
+  '\u{1F3F7}\u{FE0F}',
+  '\u{1F37D}\u{FE0F}',
+  '\u{1F695}',
+  '\u{1F48A}',
+  '\u{1F393}',
+  '\u{2708}\u{FE0F}',
+  '\u{1F3AE}',
+  '\u{1F4F1}',
+  '\u{1F3E0}',
+  '\u{1F527}',
+  '\u{26FD}',
+  '\u{1F436}',
+  '\u{1F4BB}',
+  '\u{1F3CB}\u{FE0F}',
+  '\u{1F3AC}',
+  '\u{1F3E6}',
+];
+
+/**
+ * Why a category can't take this name, or null when it can: a name is needed, and no
+ * other category of either type may have it already. Names that give the same id count
+ * as the same ("Food" and "food"), and so does a renamed category's id, which stays.
+ * `except` is the id of the category being renamed, which may keep or recase its name.
+ */
+export function categoryNameProblem(
+  name: string,
+  custom: readonly Category[],
+  except?: string,
+): string | null {
+  if (name.trim() === '') return 'Please enter a category name';
+  const id = Category.idForName(name);
+  const all = [...builtInExpense, ...builtInIncome, ...custom];
+  const same = all.find(
+    (c) => c.id !== except && (c.id === id || Category.idForName(c.name) === id),
+  );
+  return same ? `A category named "${same.name}" already exists` : null;
+}

@@ -695,6 +695,37 @@ export class StorageService {
     );
   }
 
+  /**
+   * Gives the custom category with this id another name and/or icon; the id stays, so the
+   * transactions and budgets that name it follow. The number of stored maps changed.
+   */
+  async updateCategory(id: string, changes: { name?: string; icon?: string }): Promise<number> {
+    return this.change([StorageKeys.categories], (tx) => {
+      let changed = 0;
+      const texts = tx.texts(StorageKeys.categories).map((text) => {
+        const map = categoryMapOf(text);
+        if (map === null || map.id !== id) return text;
+        changed++;
+        return encodeJsonText({ ...map, ...changes });
+      });
+      if (changed > 0) tx.writeTexts(StorageKeys.categories, texts);
+      return changed;
+    });
+  }
+
+  /**
+   * Removes the custom category with this id. Its transactions keep the category text
+   * they hold, and budgets keep counting it. The number of stored maps removed.
+   */
+  async deleteCategory(id: string): Promise<number> {
+    return this.change([StorageKeys.categories], (tx) => {
+      const stored = tx.texts(StorageKeys.categories);
+      const texts = stored.filter((text) => categoryMapOf(text)?.id !== id);
+      if (texts.length !== stored.length) tx.writeTexts(StorageKeys.categories, texts);
+      return stored.length - texts.length;
+    });
+  }
+
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
@@ -1310,4 +1341,13 @@ export function sumAmounts(list: readonly { amount: number }[]): number {
   let sum = 0.0;
   for (const t of list) sum += t.amount;
   return sum;
+}
+
+/** A stored category map, or null for a text that no longer reads (kept as it is). */
+function categoryMapOf(text: string): JsonObject | null {
+  try {
+    return decodeObject(text) as JsonObject;
+  } catch {
+    return null;
+  }
 }

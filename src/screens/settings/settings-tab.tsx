@@ -18,6 +18,7 @@ import {
   phonePortraitOutline,
   repeatOutline,
   pieChartOutline,
+  pricetagsOutline,
   shieldCheckmarkOutline,
   sunnyOutline,
   swapHorizontalOutline,
@@ -45,6 +46,7 @@ import { AutoBackupSection } from './auto-backup-section';
 import { RestoreFromFileButton, useBackupFileActions } from './backup-file-controls';
 import { RecurringScreen } from '../recurring/lazy-recurring-screen';
 import { BudgetsScreen } from '../budgets/budgets-screen';
+import { CategoriesScreen } from '../categories/categories-screen';
 import './settings-tab.css';
 
 /** The Settings tab: the profile, the app lock, data, appearance, haptics, backup and support. */
@@ -249,6 +251,12 @@ export function SettingsTab() {
             title="Budgets"
             subtitle="Monthly or weekly spending limits"
             onTap={() => void navigator.push<void>((page) => <BudgetsScreen page={page} />)}
+          />
+          <SettingTile
+            icon={pricetagsOutline}
+            title="Categories"
+            subtitle="Rename or delete the categories you added"
+            onTap={() => void navigator.push<void>((page) => <CategoriesScreen page={page} />)}
           />
 
           <SectionHeader title="Data" />

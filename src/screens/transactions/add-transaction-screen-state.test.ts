@@ -409,6 +409,18 @@ describe('categories', () => {
     expect(kv.values.get('categories')).toHaveLength(problem === null ? 2 : 1);
   });
 
+  it('editing a transaction of a deleted category offers and keeps that category, by its text', async () => {
+    const record = aTransaction({ category: 'gym' });
+    const { state } = setup({ transaction: record }, stored);
+    expect(state._availableCategories.some((c) => c.id === 'gym')).toBe(false);
+    await state._loadCustomCategories();
+    expect(state._availableCategories.at(-1)).toMatchObject({ id: 'gym', name: 'gym' });
+    expect(state.selectedCategory).toBe('gym');
+    expect(state.buildTransaction().category).toBe('gym');
+    state.selectType(TransactionType.income);
+    expect(state._availableCategories.some((c) => c.id === 'gym')).toBe(false);
+  });
+
   it('an empty name adds nothing; a failed category save says so', async () => {
     const { state, kv, host } = setup();
     host.category = { name: '', icon: '🏷️' };

@@ -4,7 +4,7 @@ import { doubleText } from '../../core/json-text';
 import { amountEntryText, roundToPaisa } from '../../core/number-text';
 import { AMOUNT_TOO_LARGE_MESSAGE, isStorableAmount } from '../../core/amount-limit';
 import { Observable } from '../../core/observable';
-import { Categories, Category } from '../../models/category';
+import { Categories, Category, categoryIcons, categoryNameProblem } from '../../models/category';
 import { PaymentMode, TransactionModel, TransactionType } from '../../models/transaction';
 import { crossingText, type BudgetService } from '../../services/budget-service';
 import { HapticType, type HapticService } from '../../services/haptic-service';
@@ -21,25 +21,7 @@ export const amountTooLargeMessage = AMOUNT_TOO_LARGE_MESSAGE;
 /** The earliest day the date picker offers. */
 export const firstPickableDay = DateTime.local(2000, 1, 1);
 
-/** The sixteen icons offered for a new category, the first chosen at the start. */
-export const categoryIcons: readonly string[] = [
-  '\u{1F3F7}\u{FE0F}',
-  '\u{1F37D}\u{FE0F}',
-  '\u{1F695}',
-  '\u{1F48A}',
-  '\u{1F393}',
-  '\u{2708}\u{FE0F}',
-  '\u{1F3AE}',
-  '\u{1F4F1}',
-  '\u{1F3E0}',
-  '\u{1F527}',
-  '\u{26FD}',
-  '\u{1F436}',
-  '\u{1F4BB}',
-  '\u{1F3CB}\u{FE0F}',
-  '\u{1F3AC}',
-  '\u{1F3E6}',
-];
+export { categoryIcons };
 
 export interface SplitSelectorRequest {
   totalAmount: number;
@@ -110,6 +92,7 @@ export class _AddTransactionScreenState extends Observable {
   selectedPaymentMode = PaymentMode.cash;
   selectedDate: DateTime;
   customCategories: Category[] = [];
+  private customCategoriesRead = false;
   isAmountValid = false;
   isSaving = false;
   isSplit = false;
@@ -235,16 +218,28 @@ export class _AddTransactionScreenState extends Observable {
     const maps = await this.storage.loadCategories();
     if (this.disposed) return;
     this.customCategories = maps.map(Category.fromMap).filter((c): c is Category => c !== null);
+    this.customCategoriesRead = true;
     this.notify();
   }
 
   /** Built-in categories of the selected type, then the custom ones of that type in stored order. */
   get _availableCategories(): Category[] {
     const income = this.selectedType === TransactionType.income;
-    return [
+    const list = [
       ...this.builtInCategories(this.selectedType),
       ...this.customCategories.filter((c) => c.isIncome === income),
     ];
+    // A transaction of a deleted category keeps it: offered under the text it holds.
+    const t = this.transaction;
+    if (
+      t !== undefined &&
+      this.customCategoriesRead &&
+      t.type === this.selectedType &&
+      t.category !== '' &&
+      !list.some((c) => c.id === t.category)
+    )
+      list.push(new Category(t.category, t.category, categoryIcons[0] ?? '', income));
+    return list;
   }
 
   /** The split section is offered only for a new expense. */
@@ -398,15 +393,7 @@ export class _AddTransactionScreenState extends Observable {
    * as the same: "Food" and "food").
    */
   newCategoryProblem(name: string): string | null {
-    if (name.trim() === '') return 'Please enter a category name';
-    const id = Category.idForName(name);
-    const all = [
-      ...Categories.expenseCategories,
-      ...Categories.incomeCategories,
-      ...this.customCategories,
-    ];
-    const same = all.find((c) => c.id === id);
-    return same ? `A category named "${same.name}" already exists` : null;
+    return categoryNameProblem(name, this.customCategories);
   }
 
   async _addNewCategory(): Promise<void> {
