@@ -84,6 +84,7 @@ describe('the Home tab', () => {
     await dialog.getByLabel('Your Name').fill('   ');
     await dialog.getByRole('button', { name: 'Continue' }).tap();
     expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByText('Please enter your name', { exact: true }).waitFor();
 
     await dialog.getByLabel('Your Name').fill('  Priya Raman ');
     await dialog.getByRole('button', { name: 'Continue' }).tap();

@@ -32,6 +32,7 @@ import { NameField } from '../../widgets/name-field';
 import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
+import { nameNeededMessage } from './profile-screen-state';
 import { AddTransactionScreen } from '../transactions/lazy-add-transaction-screen';
 import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
@@ -281,9 +282,11 @@ function TransactionItem({
 /** First run: asks for a name. Only "Continue" with a name closes it. */
 function WelcomeDialog({ dialog }: { dialog: DialogHandle<string> }) {
   const [name, setName] = useState('');
+  const [needed, setNeeded] = useState(false);
   const submit = () => {
     const trimmed = name.trim();
     if (trimmed !== '') dialog.close(trimmed);
+    else setNeeded(true);
   };
   return (
     <DialogContent
@@ -295,7 +298,20 @@ function WelcomeDialog({ dialog }: { dialog: DialogHandle<string> }) {
       }
     >
       <p className="welcome__text">Please enter your name to get started.</p>
-      <NameField value={name} onChange={setName} onSubmit={submit} autoFocus />
+      <NameField
+        value={name}
+        onChange={(text) => {
+          setName(text);
+          if (text.trim() !== '') setNeeded(false);
+        }}
+        onSubmit={submit}
+        autoFocus
+      />
+      {needed && (
+        <p className="welcome__needed" role="alert">
+          {nameNeededMessage}
+        </p>
+      )}
     </DialogContent>
   );
 }

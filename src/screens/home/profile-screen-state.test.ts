@@ -42,12 +42,13 @@ describe('_ProfileScreenState', () => {
     expect((await setUp({ profile_name: 'Meera' })).state.nameText).toBe('Meera');
   });
 
-  it('saves the trimmed name with a pulse and says so; blanks do nothing', async () => {
+  it('saves the trimmed name with a pulse and says so; blanks save nothing and say a name is needed', async () => {
     const { state, store, haptics, messages, blurred } = await setUp();
     state.setNameText('   ');
     await state._saveName();
     expect(haptics.calls).toEqual([]);
     expect(await store.getString('profile_name')).toBeNull();
+    expect(messages.splice(0)).toEqual(['Please enter your name']);
 
     state.setNameText('  Kiran  ');
     await state._saveName();

@@ -5,6 +5,9 @@ import type { ProfilePhotoService } from '../../services/profile-photo-service';
 import type { ProfileService } from '../../services/profile-service';
 import type { ThemeService } from '../../services/theme-service';
 
+/** What an empty name is told, here and in the welcome dialog. */
+export const nameNeededMessage = 'Please enter your name';
+
 export interface ProfileScreenHost {
   showMessage(text: string): void;
   /** Takes the keyboard focus off the name field. */
@@ -62,10 +65,13 @@ export class _ProfileScreenState extends Observable {
     this.notify();
   }
 
-  /** Saves the trimmed name; a name of only spaces is ignored. */
+  /** Saves the trimmed name; a name of only spaces is not saved, and the user is told a name is needed. */
   async _saveName(): Promise<void> {
     const name = this.nameText.trim();
-    if (name === '') return;
+    if (name === '') {
+      this.host.showMessage(nameNeededMessage);
+      return;
+    }
     void this.deps.haptics.vibrate(HapticType.medium);
     try {
       await this.deps.profile.updateProfile({ name });
