@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
+import { buildSeedScript } from './seed-build.mjs';
 
 const sizes = [10_000, 50_000, 200_000];
 const slowdowns = [1, 4];
@@ -69,22 +70,7 @@ function pasteBackup() {
 export async function runBackupBench({ browser, root, buildDir, log }) {
   const dist = join(buildDir, 'app');
   await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  const seedDir = join(buildDir, 'startup-seed');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: seedDir,
-      emptyOutDir: true,
-      lib: {
-        entry: join(root, 'bench', 'startup-seed.ts'),
-        formats: ['iife'],
-        name: 'StartupSeed',
-        fileName: () => 'seed.js',
-      },
-    },
-  });
+  const seedScript = await buildSeedScript({ root, buildDir });
   const server = await serveStatic(dist);
   const rows = [];
   try {
@@ -99,7 +85,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
         );
         await page.goto(blank);
-        await page.addScriptTag({ path: join(seedDir, 'seed.js') });
+        await page.addScriptTag({ path: seedScript });
         await page.evaluate((n) => globalThis.__seedStartup(n), count);
         // A returning user: no welcome dialog.
         await page.evaluate(async () => {

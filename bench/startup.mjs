@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
+import { buildSeedScript } from './seed-build.mjs';
 
 const runs = Number(process.env.STARTUP_RUNS ?? 5);
 const cpuSlowdown = 4;
@@ -154,23 +155,7 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     dist = join(buildDir, 'app');
     await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   }
-  const seedDir = join(buildDir, 'startup-seed');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      outDir: seedDir,
-      emptyOutDir: true,
-      lib: {
-        entry: join(root, 'bench', 'startup-seed.ts'),
-        formats: ['iife'],
-        name: 'StartupSeed',
-        fileName: () => 'seed.js',
-      },
-    },
-  });
-  const seedScript = join(seedDir, 'seed.js');
+  const seedScript = await buildSeedScript({ root, buildDir });
   const server = await serveStatic(dist);
 
   async function newContext(count) {

@@ -9,14 +9,9 @@ import { encodeTransactionText, StorageService } from '../src/services/storage-s
 import { aTransaction } from '../src/test/builders';
 import { openApp, readStore, screenshot } from './support/app';
 import { failFolderWrites, folderFiles, standInFolder } from './support/backup-folder';
+import { lunch } from './support/backup-seed';
 import { openSettings, tapTile } from './support/settings';
 
-const lunch = aTransaction({
-  id: 'l1',
-  description: 'Team lunch',
-  amount: 42.5,
-  date: DateTime.local(2025, 2, 3, 13),
-});
 const seeded = { transactions: [encodeTransactionText(lunch)] };
 
 /** A backup text holding one transaction, "Taxi", made with the app's own code. */

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../src/core/date-time';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { aTransaction } from '../src/test/builders';
 import {
@@ -13,22 +12,9 @@ import {
 } from './support/app';
 import { openSettings, tapTile } from './support/settings';
 import { storeOp } from './support/store-ops';
+import { backupSeed } from './support/backup-seed';
 
-const lunch = aTransaction({
-  id: 'l1',
-  description: 'Team lunch',
-  amount: 42.5,
-  date: DateTime.local(2025, 2, 3, 13),
-});
-const bus = aTransaction({
-  id: 'b1',
-  description: 'Bus pass',
-  date: DateTime.local(2025, 2, 4, 8),
-});
-const seeded = {
-  transactions: [encodeTransactionText(lunch), encodeTransactionText(bus)],
-  categories: ['{"id":"c-pets","name":"Pets","icon":"🐶","isIncome":false}'],
-};
+const seeded = backupSeed;
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const message = (page: Page, text: string) =>

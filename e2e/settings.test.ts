@@ -1,26 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../src/core/date-time';
 import { encodeTransactionText } from '../src/services/storage-service';
 import { aTransaction } from '../src/test/builders';
 import { openApp, readStore, screenshot } from './support/app';
+import { backupSeed, petsCategory as pets } from './support/backup-seed';
 import { openSettings, scrollSettingsToEnd, tapTile } from './support/settings';
 
-const lunch = aTransaction({
-  id: 'l1',
-  description: 'Team lunch',
-  amount: 42.5,
-  date: DateTime.local(2025, 2, 3, 13),
-});
-const bus = aTransaction({
-  id: 'b1',
-  description: 'Bus pass',
-  date: DateTime.local(2025, 2, 4, 8),
-});
-const pets = '{"id":"c-pets","name":"Pets","icon":"🐶","isIncome":false}';
 const seeded = {
-  transactions: [encodeTransactionText(lunch), encodeTransactionText(bus)],
-  categories: [pets],
+  ...backupSeed,
   persons: ['{"id":"p1","name":"Asha","phoneNumber":null,"createdAt":"2025-01-01T00:00:00.000"}'],
 };
 

@@ -1,5 +1,6 @@
 import type { Files } from './files';
 import type { ShareSheet } from './share-sheet';
+import { downloadBlob } from './web-download';
 
 /** A file the user keeps: saved as a download in a browser, handed to the share sheet on a phone. */
 export interface SavedFile {
@@ -35,17 +36,7 @@ export class ShareSheetFileSaver implements FileSaver {
 /** The browser's way: a download of the file under its name. */
 export class DownloadFileSaver implements FileSaver {
   async save(file: SavedFile): Promise<void> {
-    const blob = new Blob([file.text], { type: file.mimeType });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // Give the browser time to start the download before the URL goes.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(new Blob([file.text], { type: file.mimeType }), file.name);
   }
 }
 

@@ -1,5 +1,6 @@
 import { fileName, type Files } from './files';
 import type { ShareFileOptions, ShareSheet } from './share-sheet';
+import { downloadBlob } from './web-download';
 
 /**
  * The Web Share API with the file where the browser can share files; elsewhere the
@@ -24,19 +25,6 @@ export class WebShareSheet implements ShareSheet {
       }
       return;
     }
-    download(file);
+    downloadBlob(file, file.name);
   }
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Give the browser time to start the download before the URL goes.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

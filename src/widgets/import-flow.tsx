@@ -22,6 +22,7 @@ import {
   ImportProgressState,
   lineNumbersText,
   runImport,
+  type ImportFlowHost,
   type ImportSummary,
 } from './import-flow-state';
 import { runImportWithPreview, type PreviewChoice } from './import-preview-flow';
@@ -57,45 +58,29 @@ export function useImportFlow(Preview?: ImportPreviewPage): () => Promise<Import
       shown.current = false;
     };
   }, []);
-  return useCallback(
-    () =>
-      Preview
-        ? runImportWithPreview(
-            {
-              importer: services.importer(),
-              storage: services.storage(),
-              progress: importProgress(),
-            },
-            {
-              showMessage: (text) => messages.showMessage(text),
-              isShown: () => shown.current,
-              showResult: async (summary, undo) => {
-                await navigator.showDialog<void>((dialog) => (
-                  <ImportResultDialog dialog={dialog} summary={summary} undo={undo} />
-                ));
-              },
-              preview: (plan) =>
-                navigator.push<PreviewChoice>((page) => <Preview page={page} plan={plan} />),
-            },
-          )
-        : runImport(
-            {
-              importer: services.importer(),
-              storage: services.storage(),
-              progress: importProgress(),
-            },
-            {
-              showMessage: (text) => messages.showMessage(text),
-              isShown: () => shown.current,
-              showResult: async (summary, undo) => {
-                await navigator.showDialog<void>((dialog) => (
-                  <ImportResultDialog dialog={dialog} summary={summary} undo={undo} />
-                ));
-              },
-            },
-          ),
-    [navigator, messages, Preview],
-  );
+  return useCallback(() => {
+    const deps = {
+      importer: services.importer(),
+      storage: services.storage(),
+      progress: importProgress(),
+    };
+    const host: ImportFlowHost = {
+      showMessage: (text) => messages.showMessage(text),
+      isShown: () => shown.current,
+      showResult: async (summary, undo) => {
+        await navigator.showDialog<void>((dialog) => (
+          <ImportResultDialog dialog={dialog} summary={summary} undo={undo} />
+        ));
+      },
+    };
+    return Preview
+      ? runImportWithPreview(deps, {
+          ...host,
+          preview: (plan) =>
+            navigator.push<PreviewChoice>((page) => <Preview page={page} plan={plan} />),
+        })
+      : runImport(deps, host);
+  }, [navigator, messages, Preview]);
 }
 
 function ImportProgressBar({ progress }: { progress: ImportProgressState }) {

@@ -1,7 +1,7 @@
 import { groupedMoneyText } from '../../core/number-text';
 import { BudgetService, type BudgetStatus } from '../../services/budget-service';
 import type { ThemeService } from '../../services/theme-service';
-import { LoadingState } from '../../ui/loading-state';
+import { barPercent, BudgetLoadingState } from './budget-loading-state';
 import { allowanceText, rangeText, stateText } from './budget-text';
 
 export interface BudgetCardDeps {
@@ -25,21 +25,13 @@ export interface BudgetCardView {
 }
 
 /** Home's budget card: where the main budget stands today. */
-export class BudgetCardState extends LoadingState {
+export class BudgetCardState extends BudgetLoadingState {
   status: BudgetStatus | null = null;
   /** The main budget's name while its figures are worked out (the card keeps its place). */
   pendingName: string | null = null;
-  private started = false;
 
   constructor(private readonly deps: BudgetCardDeps) {
-    super();
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.followTheme(this.deps.theme);
-    void this._load();
+    super(deps.theme);
   }
 
   async _load(): Promise<void> {
@@ -77,7 +69,7 @@ export class BudgetCardState extends LoadingState {
       left: `${money(Math.max(0, status.left))} left`,
       state: stateText(status, currency),
       allowance: allowanceText(status, currency),
-      barPercent: Math.min(100, Math.max(0, (status.spent / status.budget.amount) * 100)),
+      barPercent: barPercent(status.spent, status.budget.amount),
     };
   }
 }

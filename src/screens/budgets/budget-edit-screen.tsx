@@ -9,6 +9,7 @@ import { showConfirmDialog } from '../../ui/dialogs';
 import { useNavigator, type PageHandle } from '../../ui/navigator';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
+import { AmountField } from '../../widgets/amount-field';
 import { _BudgetEditScreenState, startDayChoices } from './budget-edit-screen-state';
 import './budgets.css';
 
@@ -91,31 +92,15 @@ export function BudgetEditScreen({ page, budget, isFirst = false }: BudgetEditSc
             </p>
           )}
 
-          <label className={`budget-field${state.amountError ? ' budget-field--invalid' : ''}`}>
-            <span className="budget-field__label">Amount</span>
-            <span className="budget-field__row">
-              <span className="budget-field__prefix" aria-hidden="true">
-                {theme.currencySymbol}&nbsp;
-              </span>
-              <input
-                className="budget-field__input budget-field__input--amount"
-                inputMode="decimal"
-                enterKeyHint="done"
-                autoComplete="off"
-                placeholder="0.00"
-                aria-invalid={state.amountError !== null}
-                aria-describedby={state.amountError ? 'budget-amount-error' : undefined}
-                value={state.amountText}
-                onChange={(e) => state.setAmountText(e.target.value)}
-                onBlur={() => state.amountBlurred()}
-              />
-            </span>
-          </label>
-          {state.amountError && (
-            <p id="budget-amount-error" className="budget-field__error" role="alert">
-              {state.amountError}
-            </p>
-          )}
+          <AmountField
+            compact
+            text={state.amountText}
+            error={state.amountError}
+            currencySymbol={theme.currencySymbol}
+            errorId="budget-amount-error"
+            onChange={(text) => state.setAmountText(text)}
+            onBlur={() => state.amountBlurred()}
+          />
 
           <h3 className="budget-form__heading">Period</h3>
           <div className="budget-form__choices" role="radiogroup" aria-label="Period">

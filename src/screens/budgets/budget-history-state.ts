@@ -1,5 +1,4 @@
 import { groupedMoneyText } from '../../core/number-text';
-import { Category } from '../../models/category';
 import {
   budgetLevel,
   spentPercent,
@@ -9,8 +8,8 @@ import {
 } from '../../services/budget-service';
 import type { StorageService } from '../../services/storage-service';
 import type { ThemeService } from '../../services/theme-service';
-import { LoadingState } from '../../ui/loading-state';
-import { categoryNames, limitText, rangeText, stateText } from './budget-text';
+import { barPercent, BudgetLoadingState, loadCategoryNames } from './budget-loading-state';
+import { limitText, rangeText, stateText } from './budget-text';
 
 export interface BudgetHistoryDeps {
   budgets: Pick<BudgetService, 'getHistories'>;
@@ -40,31 +39,22 @@ export interface HistoryView {
 }
 
 /** Stats' budget history: each budget's last six periods and its current one by category. */
-export class BudgetHistoryState extends LoadingState {
+export class BudgetHistoryState extends BudgetLoadingState {
   histories: readonly BudgetHistory[] = [];
   private names = new Map<string, string>();
-  private started = false;
 
   constructor(private readonly deps: BudgetHistoryDeps) {
-    super();
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.followTheme(this.deps.theme);
-    void this._load();
+    super(deps.theme);
   }
 
   async _load(): Promise<void> {
     await this.load(
       async () => {
-        const [histories, maps] = await Promise.all([
+        const [histories, names] = await Promise.all([
           this.deps.budgets.getHistories(),
-          this.deps.storage.loadCategories().catch(() => []),
+          loadCategoryNames(this.deps.storage),
         ]);
-        const custom = maps.map(Category.fromMap).filter((c): c is Category => c !== null);
-        return { histories, names: categoryNames(custom) };
+        return { histories, names };
       },
       ({ histories, names }) => {
         this.histories = histories;
@@ -91,7 +81,7 @@ export class BudgetHistoryState extends LoadingState {
               label,
               spent: money(p.spent),
               level: budgetLevel(p.spent, limit),
-              barPercent: Math.min(100, Math.max(0, (p.spent / limit) * 100)),
+              barPercent: barPercent(p.spent, limit),
               sentence: `${label}: ${money(p.spent)} of ${money(limit)}, ${spentPercent(p.spent, limit)} %`,
               isCurrent: i === h.periods.length - 1,
             };

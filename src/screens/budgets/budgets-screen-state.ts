@@ -1,10 +1,9 @@
 import type { Budget } from '../../models/budget';
-import { Category } from '../../models/category';
 import type { BudgetService } from '../../services/budget-service';
 import type { StorageService } from '../../services/storage-service';
 import type { ThemeService } from '../../services/theme-service';
-import { LoadingState } from '../../ui/loading-state';
-import { accountsText, categoriesText, categoryNames, limitText } from './budget-text';
+import { BudgetLoadingState, loadCategoryNames } from './budget-loading-state';
+import { accountsText, categoriesText, limitText } from './budget-text';
 
 export interface BudgetsScreenHost {
   /** The form for a new budget (none given) or this one; true after a save or delete. */
@@ -27,36 +26,27 @@ export interface BudgetRow {
 }
 
 /** "Budgets": the list, and the form to add or change one. */
-export class _BudgetsScreenState extends LoadingState {
+export class _BudgetsScreenState extends BudgetLoadingState {
   budgets: readonly Budget[] = [];
   /** Stored budgets that no longer read: kept, but not listed. */
   unreadable = 0;
   private names = new Map<string, string>();
-  private started = false;
 
   constructor(
     private readonly deps: BudgetsScreenDeps,
     private readonly host: BudgetsScreenHost,
   ) {
-    super();
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.followTheme(this.deps.theme);
-    void this._load();
+    super(deps.theme);
   }
 
   async _load(): Promise<void> {
     await this.load(
       async () => {
-        const [stored, maps] = await Promise.all([
+        const [stored, names] = await Promise.all([
           this.deps.budgets.getStoredBudgets(),
-          this.deps.storage.loadCategories().catch(() => []),
+          loadCategoryNames(this.deps.storage),
         ]);
-        const custom = maps.map(Category.fromMap).filter((c): c is Category => c !== null);
-        return { stored, names: categoryNames(custom) };
+        return { stored, names };
       },
       ({ stored, names }) => {
         this.budgets = stored.budgets;

@@ -38,21 +38,15 @@ export function RepeatCard({ initial = null, onChange }: RepeatCardProps) {
       </div>
       {state.repeats && (
         <div className="repeat__panel">
-          <label className="repeat__line">
-            <span className="repeat__label">Every</span>
-            <input
-              className="repeat__number"
-              inputMode="numeric"
-              autoComplete="off"
-              aria-label="Repeat every"
-              aria-invalid={intervalError !== null}
-              aria-describedby={intervalError ? `${errorId}-interval` : undefined}
-              value={state.intervalText}
-              onChange={(e) => state.setIntervalText(e.target.value)}
-              onBlur={() => state.revealErrors()}
-            />
-            <span className="repeat__unit">{state.unitText}</span>
-          </label>
+          <CountLine
+            label="Every"
+            inputLabel="Repeat every"
+            unit={state.unitText}
+            text={state.intervalText}
+            errorId={intervalError ? `${errorId}-interval` : null}
+            onChange={(text) => state.setIntervalText(text)}
+            onBlur={() => state.revealErrors()}
+          />
           {intervalError && (
             <p className="repeat__error" id={`${errorId}-interval`} role="alert">
               {intervalError}
@@ -84,21 +78,15 @@ export function RepeatCard({ initial = null, onChange }: RepeatCardProps) {
             </label>
           )}
           {state.end === 'count' && (
-            <label className="repeat__line">
-              <span className="repeat__label">After</span>
-              <input
-                className="repeat__number"
-                inputMode="numeric"
-                autoComplete="off"
-                aria-label="Number of times"
-                aria-invalid={endError !== null}
-                aria-describedby={endError ? `${errorId}-end` : undefined}
-                value={state.endCountText}
-                onChange={(e) => state.setEndCountText(e.target.value)}
-                onBlur={() => state.revealErrors()}
-              />
-              <span className="repeat__unit">times</span>
-            </label>
+            <CountLine
+              label="After"
+              inputLabel="Number of times"
+              unit="times"
+              text={state.endCountText}
+              errorId={endError ? `${errorId}-end` : null}
+              onChange={(text) => state.setEndCountText(text)}
+              onBlur={() => state.revealErrors()}
+            />
           )}
           {endError && (
             <p className="repeat__error" id={`${errorId}-end`} role="alert">
@@ -121,6 +109,43 @@ export function RepeatCard({ initial = null, onChange }: RepeatCardProps) {
         </div>
       )}
     </section>
+  );
+}
+
+/** A whole number between its words ("Every 2 months", "After 5 times"); `errorId` names the error it has. */
+function CountLine({
+  label,
+  inputLabel,
+  unit,
+  text,
+  errorId,
+  onChange,
+  onBlur,
+}: {
+  label: string;
+  inputLabel: string;
+  unit: string;
+  text: string;
+  errorId: string | null;
+  onChange: (text: string) => void;
+  onBlur: () => void;
+}) {
+  return (
+    <label className="repeat__line">
+      <span className="repeat__label">{label}</span>
+      <input
+        className="repeat__number"
+        inputMode="numeric"
+        autoComplete="off"
+        aria-label={inputLabel}
+        aria-invalid={errorId !== null}
+        aria-describedby={errorId ?? undefined}
+        value={text}
+        onChange={(e) => onChange(e.target.value)}
+        onBlur={() => onBlur()}
+      />
+      <span className="repeat__unit">{unit}</span>
+    </label>
   );
 }
 

@@ -664,34 +664,95 @@ describe('splitting', () => {
     expect(ctx.state.amountText).toBe('300');
   });
 
-  it('a split chosen for an expense does not follow the form to income', async () => {
-    const ctx = setup();
-    ctx.state.setAmountText('300');
-    tickAndConfirm(ctx, ['p1']);
-    await ctx.state._showSplitSelector();
-    ctx.state.selectType(TransactionType.income);
-    await ctx.state._saveTransaction();
-    const [saved] = await ctx.storage.getAllTransactions();
-    expect([saved?.type, saved?.amount, saved?.isSplit, saved?.splitWith]).toEqual([
-      'income',
-      150,
-      false,
-      null,
-    ]);
-    expect(ctx.kv.values.has('debts')).toBe(false);
-  });
+  type SplitCtx = ReturnType<typeof setup>;
+  const closeSelectorWithoutDone = (ctx: SplitCtx) => {
+    // The selector opened by the switch is closed without "Done": the confirmed split stays.
+    ctx.host.split = () => undefined;
+  };
+  it.each([
+    {
+      after: 'nothing more',
+      steps: (_: SplitCtx) => undefined,
+      field: '150.25',
+      saved: ['expense', 150.25, true, ['p1']],
+      debts: [150.25],
+    },
+    {
+      after: 'the switch turned off',
+      steps: (ctx: SplitCtx) => ctx.state.setSplit(false),
+      field: '300.50',
+      saved: ['expense', 300.5, false, null],
+      debts: [],
+    },
+    {
+      after: 'a change to Income',
+      steps: (ctx: SplitCtx) => ctx.state.selectType(TransactionType.income),
+      field: '300.50',
+      saved: ['income', 300.5, false, null],
+      debts: [],
+    },
+    {
+      after: 'the switch turned off and on again',
+      steps: (ctx: SplitCtx) => {
+        ctx.state.setSplit(false);
+        closeSelectorWithoutDone(ctx);
+        ctx.state.setSplit(true);
+      },
+      field: '150.25',
+      saved: ['expense', 150.25, true, ['p1']],
+      debts: [150.25],
+    },
+    {
+      after: 'a change to Income and back to Expense',
+      steps: (ctx: SplitCtx) => {
+        ctx.state.selectType(TransactionType.income);
+        ctx.state.selectType(TransactionType.expense);
+      },
+      field: '150.25',
+      saved: ['expense', 150.25, true, ['p1']],
+      debts: [150.25],
+    },
+    {
+      after: 'the switch turned off and another amount typed',
+      steps: (ctx: SplitCtx) => {
+        ctx.state.setSplit(false);
+        ctx.state.setAmountText('75');
+      },
+      field: '75',
+      saved: ['expense', 75, false, null],
+      debts: [],
+    },
+  ])(
+    'a bill of 300.50 split with one person, then $after: the field and what is saved',
+    async ({ steps, field, saved, debts }) => {
+      const ctx = setup();
+      ctx.state.setAmountText('300.50');
+      tickAndConfirm(ctx, ['p1']);
+      await ctx.state._showSplitSelector();
+      expect(ctx.state.amountText).toBe('150.25');
+      steps(ctx);
+      await new Promise((r) => setTimeout(r, 0));
+      expect([ctx.state.amountText, ctx.state.isAmountValid]).toEqual([field, true]);
+      // Turning the split off keeps the people chosen, for the switch turned on again.
+      expect([...ctx.state.splitMap.keys()]).toEqual(['p1']);
+      await ctx.state._saveTransaction();
+      const [t] = await ctx.storage.getAllTransactions();
+      expect([t?.type, t?.amount, t?.isSplit, t?.splitWith]).toEqual(saved);
+      expect((await ctx.storage.getDebts()).map((d) => d.amount)).toEqual(debts);
+    },
+  );
 
-  it('turning the switch off keeps the split map but saves no split', async () => {
+  it('"Update Split" after the switch went off and on again still divides the bill', async () => {
     const ctx = setup();
-    ctx.state.setAmountText('300');
+    ctx.state.setAmountText('3000');
     tickAndConfirm(ctx, ['p1']);
     await ctx.state._showSplitSelector();
     ctx.state.setSplit(false);
-    expect(ctx.state.splitMap.size).toBe(1);
-    await ctx.state._saveTransaction();
-    const [saved] = await ctx.storage.getAllTransactions();
-    expect([saved?.isSplit, saved?.splitWith]).toEqual([false, null]);
-    expect(ctx.kv.values.has('debts')).toBe(false);
+    const totals: number[] = [];
+    tickAndConfirmWith(ctx, totals)(['p1', 'p2']);
+    ctx.state.setSplit(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([totals, ctx.state.amountText]).toEqual([[3000], '1000']);
   });
 });
 

@@ -113,8 +113,11 @@ export class _AddTransactionScreenState extends Observable {
   private readonly transaction: TransactionModel | undefined;
   private readonly onDeleteUndone: () => void;
   private started = false;
-  /** The bill the confirmed split divided, and the own share it left in the amount field. */
-  private splitBill: { total: number; ownText: string } | null = null;
+  /**
+   * The bill the confirmed split divided (its value and its text as entered), and the own
+   * share it left in the amount field.
+   */
+  private splitBill: { total: number; billText: string; ownText: string } | null = null;
   /** The form as it opened, to tell whether leaving would lose anything. */
   private readonly openedAs: string;
 
@@ -299,8 +302,10 @@ export class _AddTransactionScreenState extends Observable {
 
   selectType(type: TransactionType): void {
     void this.haptics.vibrate(HapticType.selection);
+    const splitBefore = this.splitInForce;
     this.selectedType = type;
     this.selectedCategory = this._availableCategories[0]?.id ?? this.selectedCategory;
+    this.amountFollowsSplit(splitBefore);
     this.notify();
   }
 
@@ -318,9 +323,30 @@ export class _AddTransactionScreenState extends Observable {
   /** Turning the switch off keeps the split map; turning it on with a valid amount opens the selector. */
   setSplit(value: boolean): void {
     void this.haptics.vibrate(HapticType.selection);
+    const splitBefore = this.splitInForce;
     this.isSplit = value;
+    this.amountFollowsSplit(splitBefore);
     this.notify();
     if (value && this.isAmountValid) void this._showSplitSelector();
+  }
+
+  /** Whether saving now would store the confirmed split with its shares. */
+  private get splitInForce(): boolean {
+    return this.showsSplit && this.isSplit && this.splitMap.size > 0;
+  }
+
+  /**
+   * A split that stops applying (switch off, or a type without splits) hands the amount
+   * field back the bill as entered, so the whole bill is saved rather than the own share;
+   * the split applying again puts the own share back. A text the user has typed since is
+   * left alone.
+   */
+  private amountFollowsSplit(splitBefore: boolean): void {
+    const bill = this.splitBill;
+    const now = this.splitInForce;
+    if (bill === null || now === splitBefore) return;
+    const [from, to] = now ? [bill.billText, bill.ownText] : [bill.ownText, bill.billText];
+    if (this.amountText === from) this.setAmountText(to);
   }
 
   setExcludeFromHistory(value: boolean): void {
@@ -358,7 +384,9 @@ export class _AddTransactionScreenState extends Observable {
    */
   async _showSplitSelector(): Promise<void> {
     const bill = this.splitBill;
-    const total = bill && bill.ownText === this.amountText ? bill.total : this.amount;
+    const again = bill !== null && bill.ownText === this.amountText;
+    const total = again ? bill.total : this.amount;
+    const billText = again ? bill.billText : this.amountText;
     if (total === null || total <= 0) {
       this.host.showMessage('Please enter amount first');
       return;
@@ -377,7 +405,7 @@ export class _AddTransactionScreenState extends Observable {
       onSplitsConfirmed: (splits) => {
         if (this.disposed) return;
         confirmed = true;
-        this.splitBill = { total, ownText: this.amountText };
+        this.splitBill = { total, billText, ownText: this.amountText };
         this.splitMap = new Map(splits);
         this.isSplit = splits.size > 0;
         this.notify();

@@ -25,6 +25,7 @@ import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useInitialFocus } from '../../ui/use-initial-focus';
 import { useObservable, useScreenState } from '../../ui/use-observable';
+import { AmountField } from '../../widgets/amount-field';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
 import { RepeatCard } from '../recurring/repeat-card';
 import {
@@ -158,31 +159,14 @@ export function AddTransactionScreen({
             save();
           }}
         >
-          <label className={`amount-field${state.amountError ? ' amount-field--invalid' : ''}`}>
-            <span className="amount-field__label">Amount</span>
-            <span className="amount-field__row">
-              <span className="amount-field__prefix" aria-hidden="true">
-                {theme.currencySymbol}&nbsp;
-              </span>
-              <input
-                className="amount-field__input"
-                inputMode="decimal"
-                enterKeyHint="done"
-                autoComplete="off"
-                placeholder="0.00"
-                aria-invalid={state.amountError !== null}
-                aria-describedby={state.amountError ? 'amount-error' : undefined}
-                value={state.amountText}
-                onChange={(e) => state.setAmountText(e.target.value)}
-                onBlur={() => state.amountBlurred()}
-              />
-            </span>
-          </label>
-          {state.amountError && (
-            <p id="amount-error" className="amount-field__error" role="alert">
-              {state.amountError}
-            </p>
-          )}
+          <AmountField
+            text={state.amountText}
+            error={state.amountError}
+            currencySymbol={theme.currencySymbol}
+            errorId="amount-error"
+            onChange={(text) => state.setAmountText(text)}
+            onBlur={() => state.amountBlurred()}
+          />
 
           <h3 className="add-tx__heading">Type</h3>
           <div className="add-tx__types" role="radiogroup" aria-label="Type">

@@ -1,0 +1,25 @@
+// The seeding script the browser benchmarks add to a page to fill its store
+// (bench/startup-seed.ts built alone, as one script for a <script> tag).
+import { join } from 'node:path';
+import { build } from 'vite';
+
+/** Builds the seeding script into `buildDir` and resolves with its path. */
+export async function buildSeedScript({ root, buildDir }) {
+  const seedDir = join(buildDir, 'startup-seed');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir: seedDir,
+      emptyOutDir: true,
+      lib: {
+        entry: join(root, 'bench', 'startup-seed.ts'),
+        formats: ['iife'],
+        name: 'StartupSeed',
+        fileName: () => 'seed.js',
+      },
+    },
+  });
+  return join(seedDir, 'seed.js');
+}
