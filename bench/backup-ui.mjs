@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
-import { buildSeedScript } from './seed-build.mjs';
+import { buildSeedScript, openSeedPage } from './seed-build.mjs';
 
 const sizes = [10_000, 50_000, 200_000];
 const slowdowns = [1, 4];
@@ -80,12 +80,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         await context.grantPermissions(phone.permissions, { origin: server.url });
         await context.addInitScript(watchLongTasks);
         const page = await context.newPage();
-        const blank = `${server.url}/__seed__.html`;
-        await page.route(blank, (r) =>
-          r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-        );
-        await page.goto(blank);
-        await page.addScriptTag({ path: seedScript });
+        await openSeedPage(page, server.url, seedScript);
         await page.evaluate((n) => globalThis.__seedStartup(n), count);
         // A returning user: no welcome dialog.
         await page.evaluate(async () => {

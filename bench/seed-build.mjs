@@ -1,5 +1,5 @@
 // The seeding script the browser benchmarks add to a page to fill its store
-// (bench/startup-seed.ts built alone, as one script for a <script> tag).
+// (bench/startup-seed.ts built alone, as one script for a <script> tag), and that page.
 import { join } from 'node:path';
 import { build } from 'vite';
 
@@ -22,4 +22,14 @@ export async function buildSeedScript({ root, buildDir }) {
     },
   });
   return join(seedDir, 'seed.js');
+}
+
+/** Opens a blank page of the app's origin in `page` with the seeding script on it, ready to fill the store. */
+export async function openSeedPage(page, serverUrl, seedScript) {
+  const blank = `${serverUrl}/__seed__.html`;
+  await page.route(blank, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(blank);
+  await page.addScriptTag({ path: seedScript });
 }

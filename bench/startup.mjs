@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
-import { buildSeedScript } from './seed-build.mjs';
+import { buildSeedScript, openSeedPage } from './seed-build.mjs';
 
 const runs = Number(process.env.STARTUP_RUNS ?? 5);
 const cpuSlowdown = 4;
@@ -162,12 +162,7 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     const context = await browser.newContext(phone);
     await context.addInitScript(markFirstScreen);
     const page = await context.newPage();
-    const blank = `${server.url}/__seed__.html`;
-    await page.route(blank, (r) =>
-      r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-    );
-    await page.goto(blank);
-    await page.addScriptTag({ path: seedScript });
+    await openSeedPage(page, server.url, seedScript);
     await page.evaluate(
       ([n, bare]) => globalThis.__seedStartup(n, bare),
       [count, Boolean(process.env.STARTUP_NO_SUMMARY)],

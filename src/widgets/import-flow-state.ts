@@ -164,12 +164,25 @@ export async function runImport(
     progress.end();
     return null;
   }
+  return showImportResult(deps, host, result);
+}
+
+/**
+ * Ends the progress with what an import stored: in the result dialog with its undo, or,
+ * once the screen that started it has gone, in the bar's last words. Resolves with `result`
+ * when the dialog is closed.
+ */
+export async function showImportResult(
+  deps: Pick<ImportFlowDeps, 'storage' | 'progress'>,
+  host: ImportFlowHost,
+  result: ImportResult,
+): Promise<ImportResult> {
   const summary = importSummary(result);
   if (!host.isShown()) {
-    progress.end(summary.title);
+    deps.progress.end(summary.title);
     return result;
   }
-  progress.end();
+  deps.progress.end();
   await host.showResult(summary, () => undoImport(deps.storage, result.ids));
   return result;
 }

@@ -10,7 +10,7 @@ import type { ImportPlan, ImportService } from '../services/import/import-servic
 import type { StorageService } from '../services/storage-service';
 import {
   importSummary,
-  undoImport,
+  showImportResult,
   type ImportFlowHost,
   type ImportProgressState,
 } from './import-flow-state';
@@ -92,12 +92,5 @@ export async function runImportWithPreview(
       result = importResult({ ...read, problem: errorText(error) });
     }
   }
-  const summary = importSummary(result);
-  if (!host.isShown()) {
-    progress.end(summary.title);
-    return result;
-  }
-  progress.end();
-  await host.showResult(summary, () => undoImport(deps.storage, result.ids));
-  return result;
+  return showImportResult(deps, host, result);
 }
