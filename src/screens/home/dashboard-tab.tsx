@@ -33,7 +33,7 @@ import { ProfileAvatar } from '../../widgets/profile-avatar';
 import { DashboardTabState, type DashboardMenuChoice } from './dashboard-tab-state';
 import { ProfileScreen } from './profile-screen';
 import { nameNeededMessage } from './profile-screen-state';
-import { AddTransactionScreen } from '../transactions/lazy-add-transaction-screen';
+import { openTransactionEditor } from '../transactions/lazy-add-transaction-screen';
 import { UpcomingCard } from '../recurring/upcoming-card';
 import { BudgetCard } from '../budgets/budget-card';
 import { useTabKey, type DashboardTabHandle, type TabProps } from '../tab-registry';
@@ -75,13 +75,7 @@ export function DashboardTab({
             }),
           importData: () => importData(),
           openEditor: (transaction, afterUndo) =>
-            navigator.push<boolean>((page) => (
-              <AddTransactionScreen
-                page={page}
-                transaction={transaction}
-                onDeleteUndone={afterUndo}
-              />
-            )),
+            openTransactionEditor(navigator, transaction, afterUndo),
           showHistory: () => onSeeAll?.(),
         },
       ),

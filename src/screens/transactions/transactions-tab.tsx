@@ -17,7 +17,7 @@ import { SwipeToDelete } from '../../ui/swipe-to-delete';
 import { useCardRows } from '../../ui/use-card-rows';
 import { useScrollElement } from '../../ui/use-scroll-element';
 import { useObservable, useScreenState } from '../../ui/use-observable';
-import { AddTransactionScreen } from './lazy-add-transaction-screen';
+import { openTransactionEditor } from './lazy-add-transaction-screen';
 import { transactionCardName, transactionTitle } from './transaction-delete';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from '../tab-registry';
@@ -45,13 +45,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
           confirmDelete: (transaction) =>
             confirmTransactionDelete(navigator, transaction, theme.currencySymbol),
           openEditor: (transaction, afterUndo) =>
-            navigator.push<boolean>((page) => (
-              <AddTransactionScreen
-                page={page}
-                transaction={transaction}
-                onDeleteUndone={afterUndo}
-              />
-            )),
+            openTransactionEditor(navigator, transaction, afterUndo),
         },
       ),
   );
