@@ -216,7 +216,8 @@ describe('adding a transaction', () => {
       expect(await dialog.getByText('Shares ₹1200 + ₹2500', { exact: true }).isVisible()).toBe(
         true,
       );
-      expect(await dialog.getByRole('button', { name: 'Done' }).isDisabled()).toBe(true);
+      // Ionic's button takes its disabled state on its next render, after the message.
+      await expect.poll(() => dialog.getByRole('button', { name: 'Done' }).isDisabled()).toBe(true);
       await screenshot(page, `split-selector-over-${theme}`);
 
       await share('Ben').fill('1500');
