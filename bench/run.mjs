@@ -100,7 +100,7 @@ if (!onlyNode) {
       print(result);
     }
     // So are backup and restore, through the app's own Settings tab.
-    if (filters.length === 0 || filters.some((f) => 'backup'.includes(f))) {
+    if (filters.length === 0 || filters.some((f) => 'backup-ui'.includes(f))) {
       const result = { module: 'backup', env: 'chromium', tables: [] };
       try {
         result.tables = await runBackupBench({ browser, root, buildDir, log: console.log });

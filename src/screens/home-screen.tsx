@@ -139,7 +139,7 @@ function renderTab(state: _HomeScreenState, index: number): ReactNode {
     case 2:
       return <TransactionsTab tabKey={state.transactionsKey} />;
     case 3:
-      return <DebtsTab />;
+      return <DebtsTab tabKey={state.debtsKey} />;
     default:
       return <SettingsTab />;
   }

@@ -4,6 +4,7 @@ import { TransactionType, type TransactionModel } from '../../models/transaction
 import type { StorageService } from '../../services/storage-service';
 import type { ThemeService } from '../../services/theme-service';
 import { LoadingState } from '../../ui/loading-state';
+import { dayIndexOf, dayOf, type DayIndex } from './day-index';
 
 export enum StatPeriod {
   day = 'day',
@@ -49,15 +50,6 @@ export const averageLabels: Record<StatPeriod, string> = {
   year: 'Monthly Avg',
 };
 
-/**
- * Calendar dates work on day numbers (`epochDay`), so a day is one calendar day even
- * across a daylight-saving change. Records stored with a zone count on the local calendar,
- * the one the app shows them on.
- */
-function dayOf(value: DateTime): number {
-  return value.toLocal().epochDay;
-}
-
 /** The Monday of `value`'s week, at `value`'s time of day. */
 export function mondayOf(value: DateTime): DateTime {
   return value.addDays(1 - value.weekday);
@@ -91,32 +83,26 @@ export function periodDays(period: StatPeriod, date: DateTime): readonly [number
 
 /**
  * For each month, the running total of its expenses day by day (one value per day of
- * the month), from one pass over `all`.
+ * the month). Each day's expenses are added in the list's order.
  */
 export function comparisonSeries(
-  all: readonly TransactionModel[],
+  all: readonly TransactionModel[] | DayIndex,
   months: readonly DateTime[],
 ): Map<DateTime, number[]> {
-  const ranges = months.map((m) => {
-    const first = DateTime.local(m.year, m.month, 1).epochDay;
-    return { first, days: new Float64Array(daysInMonth(m.year, m.month)) };
-  });
-  for (const t of all) {
-    if (t.type !== TransactionType.expense) continue;
-    const day = dayOf(t.date);
-    for (const r of ranges) {
-      const i = day - r.first;
-      if (i >= 0 && i < r.days.length) r.days[i]! += t.amount;
-    }
-  }
+  const index = 'between' in all ? all : dayIndexOf(all);
   const out = new Map<DateTime, number[]>();
-  months.forEach((m, k) => {
+  for (const m of months) {
+    const first = DateTime.local(m.year, m.month, 1).epochDay;
+    const days = new Float64Array(daysInMonth(m.year, m.month));
+    for (const t of index.between(first, first + days.length - 1)) {
+      if (t.type === TransactionType.expense) days[dayOf(t.date) - first]! += t.amount;
+    }
     let sum = 0;
     out.set(
       m,
-      Array.from(ranges[k]!.days, (v) => (sum += v)),
+      Array.from(days, (v) => (sum += v)),
     );
-  });
+  }
   return out;
 }
 
@@ -241,7 +227,8 @@ export class StatisticsTabState extends LoadingState {
     date: DateTime,
     months: readonly DateTime[],
   ): void {
-    const kept = this._filterTransactions(all, period, date);
+    const index = dayIndexOf(all);
+    const kept = index.between(...periodDays(period, date));
     let income = 0;
     let expense = 0;
     const categories = new Map<string, number>();
@@ -259,7 +246,7 @@ export class StatisticsTabState extends LoadingState {
     this.averageExpense = expense > 0 ? expense / (this.averageDivisor(period, date) || 1) : 0;
     // Largest first ("Top Expenses"); equal totals keep the order they were first met in.
     this.categoryTotals = new Map([...categories].sort((x, y) => y[1] - x[1]));
-    this.comparisonData = comparisonSeries(all, months);
+    this.comparisonData = comparisonSeries(index, months);
     this.chartData = this._generateChartData(kept, period, date);
     this.loadCount++;
   }
@@ -288,11 +275,7 @@ export class StatisticsTabState extends LoadingState {
     period: StatPeriod,
     date: DateTime,
   ): TransactionModel[] {
-    const [first, last] = periodDays(period, date);
-    return transactions.filter((t) => {
-      const day = dayOf(t.date);
-      return day >= first && day <= last;
-    });
+    return dayIndexOf(transactions).between(...periodDays(period, date));
   }
 
   /** The bar chart's buckets for the period of `period` containing `date` (none for a day). */

@@ -1,0 +1,74 @@
+// Runs in Europe/Berlin (vitest.config.ts): 2025-03-30 has 23 hours, 2025-10-26 has 25.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/date-time';
+import type { TransactionModel } from '../../models/transaction';
+import { sortNewestFirst } from '../../services/storage-service';
+import { aTransaction } from '../../test/builders';
+import { DayIndex, dayIndexOf, dayOf } from './day-index';
+
+const L = DateTime.local;
+
+/** What the index must give: every record of those days, in the list's order. */
+const scanned = (list: readonly TransactionModel[], first: number, last: number) =>
+  list.filter((t) => dayOf(t.date) >= first && dayOf(t.date) <= last);
+
+// Minutes across two years around both clock changes; some records kept in UTC.
+const aRecord = fc
+  .record({ minute: fc.integer({ min: 0, max: 2 * 366 * 24 * 60 }), utc: fc.boolean() })
+  .map(({ minute, utc }) => {
+    const local = L(2024, 6, 1).epochMs + minute * 60_000;
+    const date = utc ? DateTime.utcFromEpochMs(local) : DateTime.fromEpochMs(local);
+    return aTransaction({ date });
+  });
+const aDayRange = fc
+  .tuple(fc.integer({ min: -5, max: 740 }), fc.integer({ min: 0, max: 400 }))
+  .map(([from, length]) => {
+    const first = L(2024, 6, 1).epochDay + from;
+    return [first, first + length] as const;
+  });
+
+describe('the records of a span of days', () => {
+  it.each([
+    ['newest first, as the store keeps them', true],
+    ['in any order', false],
+  ])('are those a scan of the list finds, in order: %s', (_, sorted) => {
+    fc.assert(
+      fc.property(fc.array(aRecord, { maxLength: 60 }), aDayRange, (records, [first, last]) => {
+        const list = sorted ? sortNewestFirst(records) : records;
+        expect(new DayIndex(list).between(first, last)).toEqual(scanned(list, first, last));
+      }),
+    );
+  });
+
+  it('counts a UTC record on the local day it falls on, and both ends of the span', () => {
+    const list = [
+      aTransaction({ date: L(2025, 3, 31, 0, 0) }),
+      // 23:30 UTC on the 30th is 01:30 on the 31st in Berlin (summer time).
+      aTransaction({ date: DateTime.utc(2025, 3, 30, 23, 30) }),
+      aTransaction({ date: L(2025, 3, 30, 23, 59) }),
+      aTransaction({ date: L(2025, 3, 29, 23, 59) }),
+    ];
+    const day = (d: number) => L(2025, 3, d).epochDay;
+    expect(new DayIndex(list).between(day(31), day(31))).toEqual(list.slice(0, 2));
+    expect(new DayIndex(list).between(day(30), day(30))).toEqual([list[2]]);
+    expect(new DayIndex(list).between(day(29), day(31))).toEqual(list);
+    expect(new DayIndex(list).between(day(1), day(28))).toEqual([]);
+  });
+});
+
+describe('the index of a list read again', () => {
+  it('is kept for the same records and built again when one changed', () => {
+    const list = [aTransaction({ date: L(2025, 3, 2) }), aTransaction({ date: L(2025, 3, 1) })];
+    const index = dayIndexOf(list);
+    expect(dayIndexOf([...list])).toBe(index);
+
+    // An edit hands out a new record in the same place: its new date counts.
+    const march = [L(2025, 3, 1).epochDay, L(2025, 3, 31).epochDay] as const;
+    const edited = [list[0]!, aTransaction({ date: L(2025, 2, 20) })];
+    expect(dayIndexOf(edited).between(...march)).toEqual([list[0]]);
+    // Even in the array the index was built from.
+    edited[1] = aTransaction({ date: L(2025, 3, 20) });
+    expect(dayIndexOf(edited).between(...march)).toEqual(edited);
+  });
+});

@@ -1,0 +1,74 @@
+import type { DateTime } from '../../core/date-time';
+import type { TransactionModel } from '../../models/transaction';
+
+/**
+ * Calendar dates work on day numbers (`epochDay`), so a day is one calendar day even
+ * across a daylight-saving change. Records stored with a zone count on the local calendar,
+ * the one the app shows them on.
+ */
+export function dayOf(value: DateTime): number {
+  return value.toLocal().epochDay;
+}
+
+/**
+ * The local day number of every record of a list, worked out once, so each period asked
+ * of it costs the records in the period rather than the whole list. The store's list is
+ * newest first, so its days seldom rise: then a period is one run of the list, found by
+ * halving. Any other order (a clock change at midnight can swap two days) is scanned.
+ */
+export class DayIndex {
+  private readonly days: Float64Array;
+  /** No day is later than the one before it. */
+  private readonly falling: boolean;
+
+  constructor(readonly list: readonly TransactionModel[]) {
+    const days = new Float64Array(list.length);
+    let falling = true;
+    for (let i = 0; i < list.length; i++) {
+      days[i] = dayOf(list[i]!.date);
+      if (i > 0 && days[i]! > days[i - 1]!) falling = false;
+    }
+    this.days = days;
+    this.falling = falling;
+  }
+
+  /** The records whose day lies from `first` to `last` (inclusive), in the list's order. */
+  between(first: number, last: number): TransactionModel[] {
+    const { days, list } = this;
+    if (!this.falling) return list.filter((_, i) => days[i]! >= first && days[i]! <= last);
+    // The first position whose day is at most `last`, then the first before `first`.
+    const start = this.firstAtMost(last);
+    const end = this.firstAtMost(first - 1);
+    return list.slice(start, end);
+  }
+
+  /** In a falling list: the first position whose day is at most `day` (the length if none). */
+  private firstAtMost(day: number): number {
+    let lo = 0;
+    let hi = this.days.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.days[mid]! > day) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+let last: DayIndex | null = null;
+
+/**
+ * The index of `list`, reused while the list holds the same records in the same order
+ * (the store hands out a new array on every read; its records are immutable).
+ */
+export function dayIndexOf(list: readonly TransactionModel[]): DayIndex {
+  if (last === null || !sameRecords(last.list, list)) last = new DayIndex([...list]);
+  return last;
+}
+
+function sameRecords(a: readonly TransactionModel[], b: readonly TransactionModel[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
