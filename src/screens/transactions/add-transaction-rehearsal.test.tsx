@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as LazyScreenModule from '../../ui/lazy-screen';
 import type { AddTransactionScreenProps } from './add-transaction-screen';
-
-type Modules = [
-  typeof import('./add-transaction-rehearsal'),
-  typeof import('../../ui/lazy-screen'),
-];
+import type * as RehearsalModule from './add-transaction-rehearsal';
 
 // The rehearsal happens once per app run: each test starts from fresh modules.
-let rehearsal: Modules[0];
-let lazy: Modules[1];
+let rehearsal: typeof RehearsalModule;
+let lazy: typeof LazyScreenModule;
 beforeEach(async () => {
   vi.resetModules();
   [rehearsal, lazy] = await Promise.all([
