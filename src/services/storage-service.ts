@@ -777,15 +777,30 @@ export class StorageService {
     return (await this.getDebts()).filter((d) => d.personId === personId);
   }
 
-  async saveDebt(entry: DebtTransaction): Promise<void> {
+  /**
+   * Appends the entry. With `personMustBeStored`, only while its person is stored,
+   * checked in the same atomic write (another tab may have deleted the person):
+   * false, and nothing written, when they are not.
+   */
+  async saveDebt(
+    entry: DebtTransaction,
+    { personMustBeStored = false }: { personMustBeStored?: boolean } = {},
+  ): Promise<boolean> {
     checkStorableAmount(entry.amount);
     const text = encodeJsonText(entry.toMap());
     const item = DebtTransaction.fromMap(decodeObject(text));
-    await this.change([StorageKeys.debts], (tx) => {
+    const keys = personMustBeStored
+      ? [StorageKeys.debts, StorageKeys.persons]
+      : [StorageKeys.debts];
+    const saved = await this.change(keys, (tx) => {
+      if (personMustBeStored && !tx.read(this.persons).items.some((p) => p.id === entry.personId))
+        return false;
       const state = tx.read(this.debts);
       tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
+      return true;
     });
-    this.onTransactionsChanged();
+    if (saved) this.onTransactionsChanged();
+    return saved;
   }
 
   /** Removes every entry with this id; the list is written also when nothing matched. */
@@ -1036,15 +1051,18 @@ export class StorageService {
 
   /**
    * Calls `listener` when another tab has changed the transactions, the debt
-   * entries or the categories, so the screen in front can read them again.
+   * entries, the people or the categories (or the `watched` keys given), so the
+   * screen in front can read them again.
    */
-  subscribeToOtherTabs(listener: () => void): () => void {
-    const watched: readonly string[] = [
+  subscribeToOtherTabs(
+    listener: () => void,
+    watched: readonly string[] = [
       StorageKeys.transactions,
       StorageKeys.debts,
       StorageKeys.categories,
       StorageKeys.persons,
-    ];
+    ],
+  ): () => void {
     return this.store.subscribeToOtherWrites((keys) => {
       if (keys.some((k) => watched.includes(k))) listener();
     });
