@@ -1340,7 +1340,7 @@ export class StorageService {
    * Stored transaction texts newest first, for a backup: each text as stored when
    * it is in the app's own form (as every text the app writes is), else written
    * again; texts that do not read are left out and counted. Uses the decoded list
-   * when it is at hand, else decodes a slice at a time.
+   * when it is at hand, else decodes; a slice at a time either way.
    */
   async transactionTextsNewestFirst(
     texts: readonly string[],
@@ -1369,12 +1369,19 @@ export class StorageService {
       kept = readTexts;
       sorted = sortNewestFirst(items);
     }
+    const clock = new SliceClock();
     const at = new Map<TransactionModel, number>();
-    items.forEach((t, i) => at.set(t, i));
-    const out = sorted.map((t) => {
+    for (let i = 0; i < items.length; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      at.set(items[i]!, i);
+    }
+    const out: string[] = [];
+    for (let i = 0; i < sorted.length; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      const t = sorted[i]!;
       const text = kept[at.get(t)!]!;
-      return isOwnTransactionText(text) ? text : encodeTransactionText(t);
-    });
+      out.push(isOwnTransactionText(text) ? text : encodeTransactionText(t));
+    }
     return { texts: out, unreadable: texts.length - kept.length };
   }
 
