@@ -3,13 +3,15 @@
 // slowed 4x (a mid-range phone): tap → backup dialog drawn, and tap "Restore" →
 // "Data Restored" shown, each with its longest task. The restore pastes the text
 // the app's own "Copy to Clipboard" gave. Run by bench/run.mjs (filter "backup").
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
 import { buildSeedScript, openSeedPage } from './seed-build.mjs';
 
-const sizes = [10_000, 50_000, 200_000];
-const slowdowns = [1, 4];
+const listOf = (text, fallback) => (text ? text.split(',').map(Number) : fallback);
+const sizes = listOf(process.env.BACKUP_SIZES, [10_000, 50_000, 200_000]);
+const slowdowns = listOf(process.env.BACKUP_RATES, [1, 4]);
 const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -27,14 +29,18 @@ function watchLongTasks() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** Clicks `tap`, resolves with [ms until `done` shows its text and is drawn, longest task ms in between]. */
+/**
+ * Clicks `tap`, resolves with [ms until `done` shows its text and is drawn, longest task ms in
+ * between, null]; when an element of `done` shows one of `done.failures` first, the third is its text.
+ */
 function timeTap([tap, done]) {
   return new Promise((resolve) => {
     const start = performance.now();
+    let failure = null;
     const finish = () => {
-      const shown = [...document.querySelectorAll(done.selector)].some((el) =>
-        el.textContent.includes(done.text),
-      );
+      const texts = [...document.querySelectorAll(done.selector)].map((el) => el.textContent);
+      failure = texts.find((t) => (done.failures ?? []).some((f) => t.includes(f))) ?? null;
+      const shown = failure !== null || texts.some((t) => t.includes(done.text));
       if (!shown) return false;
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -45,7 +51,7 @@ function timeTap([tap, done]) {
               .filter((t) => t.end > start && t.start < end)
               .map((t) => Math.min(t.end, end) - Math.max(t.start, start)),
           );
-          resolve([end - start, longest]);
+          resolve([end - start, longest, failure]);
         }, 0),
       );
       return true;
@@ -55,16 +61,17 @@ function timeTap([tap, done]) {
     const target = [...document.querySelectorAll(tap.selector)].find((el) =>
       el.textContent.includes(tap.text),
     );
-    target.click();
+    if (!tap.paste) {
+      target.click();
+      return;
+    }
+    // A paste as the browser delivers one: a paste event whose clipboardData holds the text
+    // (the backup kept from the clipboard). Typing or filling 55 MB into the field, as a
+    // test tool does, is no step a person takes.
+    const data = new DataTransfer();
+    data.setData('text/plain', globalThis.__backup);
+    target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
   });
-}
-
-/** Pastes the kept backup text into the restore field, as a paste from the clipboard does. */
-function pasteBackup() {
-  const field = document.querySelector('.restore-field');
-  const data = new DataTransfer();
-  data.setData('text/plain', globalThis.__backup);
-  field.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
 }
 
 export async function runBackupBench({ browser, root, buildDir, log }) {
@@ -76,12 +83,19 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
   try {
     for (const count of sizes) {
       for (const rate of slowdowns) {
+        let stepStart = performance.now();
+        const step = (name) => {
+          const now = performance.now();
+          log(`  ${count} ${rate}x ${name}: ${(now - stepStart).toFixed(0)} ms`);
+          stepStart = now;
+        };
         const context = await browser.newContext(phone);
         await context.grantPermissions(phone.permissions, { origin: server.url });
         await context.addInitScript(watchLongTasks);
         const page = await context.newPage();
         await openSeedPage(page, server.url, seedScript);
         await page.evaluate((n) => globalThis.__seedStartup(n), count);
+        step('seed');
         // A returning user: no welcome dialog.
         await page.evaluate(async () => {
           const open = indexedDB.open('ledgora');
@@ -95,6 +109,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         await page.locator('.bottom-nav').waitFor({ timeout: 120_000 });
         await page.getByRole('tab', { name: 'Settings' }).click();
         await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+        step('open');
         // The app's idle work after start (decoding the list) is done, as it is for a person who reads for a moment.
         await page.waitForTimeout(4000);
         const cdp = await context.newCDPSession(page);
@@ -104,29 +119,69 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           { selector: '.settings-tile', text: 'Backup Data' },
           { selector: '.backup-summary', text: 'transactions' },
         ]);
-        const copy = page.getByRole('button', { name: 'Copy to Clipboard' });
-        await copy.click();
-        await page.locator('.message-bar', { hasText: 'Copied to Clipboard!' }).waitFor({
-          timeout: 120_000,
-        });
+        step('tap Backup Data → dialog');
+        const large =
+          (await page.locator('.backup-summary').innerText()).includes('MB') &&
+          (await page.getByText('more than a clipboard carries well').count()) > 0;
+        const [copyMs, copyTask, copyFailure] = await page.evaluate(timeTap, [
+          { selector: '.dialog-action', text: 'Copy to Clipboard' },
+          { selector: '.message-bar', text: 'Copied to Clipboard!', failures: ['Failed'] },
+        ]);
+        if (copyFailure) throw new Error(`The copy of ${count} at ${rate}x said "${copyFailure}"`);
+        step('Copy to Clipboard');
         await page.evaluate(async () => {
           globalThis.__backup = await navigator.clipboard.readText();
         });
+        step('clipboard read (the bench keeps the text for the paste)');
         const size = await page.evaluate(() => globalThis.__backup.length);
 
         await page.locator('.settings-tile', { hasText: 'Restore Data' }).click();
         await page.locator('.restore-field').waitFor();
-        const pasteStart = await page.evaluate(() => performance.now());
-        await page.evaluate(pasteBackup);
-        await page.locator('.restore-pasted').waitFor({ timeout: 120_000 });
-        const pasteMs = (await page.evaluate(() => performance.now())) - pasteStart;
-        const [restoreMs, restoreTask] = await page.evaluate(timeTap, [
-          { selector: '.dialog-action', text: 'Restore' },
-          { selector: '.message-bar', text: 'Data Restored' },
+        step('open restore');
+        const [pasteMs, pasteTask] = await page.evaluate(timeTap, [
+          { selector: '.restore-field', text: '', paste: true },
+          { selector: '.restore-pasted', text: 'Backup pasted' },
         ]);
+        step('paste → summary');
+        const [restoreMs, restoreTask, failure] = await page.evaluate(timeTap, [
+          { selector: '.dialog-action', text: 'Restore' },
+          { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
+        ]);
+        if (failure) throw new Error(`The restore of ${count} at ${rate}x said "${failure}"`);
+        step('tap Restore → Data Restored');
+
+        // Above what a clipboard carries well, the dialog steers to a file: its save, timed.
+        let fileMs = '';
+        let fileTask = '';
+        if (large) {
+          await page
+            .locator('.message-bar', { hasText: 'Data Restored' })
+            .waitFor({ state: 'detached', timeout: 30_000 });
+          await page.evaluate(timeTap, [
+            { selector: '.settings-tile', text: 'Backup Data' },
+            { selector: '.backup-summary', text: 'transactions' },
+          ]);
+          await page.getByRole('dialog').getByRole('button', { name: 'Backup to file' }).click();
+          await page.getByRole('button', { name: 'Save file' }).waitFor();
+          const download = page.waitForEvent('download', { timeout: 300_000 });
+          const [ms, task, saveFailure] = await page.evaluate(timeTap, [
+            { selector: '.dialog-action', text: 'Save file' },
+            { selector: '.message-bar', text: 'Saved', failures: ['Failed'] },
+          ]);
+          if (saveFailure)
+            throw new Error(`The file of ${count} at ${rate}x said "${saveFailure}"`);
+          const file = await download;
+          const { size: fileSize } = await stat(await file.path());
+          if (fileSize < size)
+            throw new Error(`The backup file of ${count} holds ${fileSize} bytes`);
+          [fileMs, fileTask] = [ms, task];
+          step('Backup to file → Saved');
+        }
         log(
           `backup ${count} at ${rate}x: dialog ${backupMs.toFixed(0)} ms (task ${backupTask.toFixed(0)}),` +
-            ` paste ${pasteMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (task ${restoreTask.toFixed(0)})`,
+            ` copy ${copyMs.toFixed(0)} ms (task ${copyTask.toFixed(0)}),` +
+            ` paste ${pasteMs.toFixed(0)} ms (task ${pasteTask.toFixed(0)}),` +
+            ` restore ${restoreMs.toFixed(0)} ms (task ${restoreTask.toFixed(0)})`,
         );
         rows.push([
           count.toLocaleString('en-US'),
@@ -134,9 +189,14 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           `${(size / 1e6).toFixed(1)} M chars`,
           backupMs,
           backupTask,
+          copyMs,
+          copyTask,
           pasteMs,
+          pasteTask,
           restoreMs,
           restoreTask,
+          fileMs,
+          fileTask,
         ]);
         await context.close();
       }
@@ -153,14 +213,21 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         'backup text',
         'tap → backup dialog ms',
         'longest task ms',
+        'Copy → "Copied" ms',
+        'longest task ms',
         'paste → summary ms',
+        'longest task ms',
         'tap → "Data Restored" ms',
+        'longest task ms',
+        'Save file → "Saved" ms',
         'longest task ms',
       ],
       rows,
       notes: [
         'Longest task: the longest stretch of one task (over 50 ms) between the tap and the result drawn; 0 when none was that long.',
         'The restore pastes the text the app copied, over the same stored data; it writes the lists and the Undo snapshot.',
+        'Save file: above 5 MB the backup dialog offers "Backup to file"; its plain file (no passphrase), tap to "Saved", checked to hold the whole text.',
+        'BACKUP_SIZES=200000 and BACKUP_RATES=1 choose sizes and slowdowns; each step is logged as it ends.',
       ],
     },
   ];

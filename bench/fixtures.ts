@@ -52,7 +52,8 @@ const pick = <T>(rnd: () => number, list: readonly T[]): T =>
 /**
  * `count` transactions over five years (2021 to 2025) in the order a person adds
  * them: mostly on the day, some back-dated by up to a month, now and then a block
- * imported from a bank statement covering the weeks before.
+ * imported from a bank statement covering the weeks before. Every amount is at
+ * least 0.01, as the app stores them (a restore refuses a zero amount).
  */
 export function makeTransactions(count: number, seed = 1): TransactionModel[] {
   const rnd = random(seed);
@@ -89,8 +90,8 @@ export function makeTransactions(count: number, seed = 1): TransactionModel[] {
       new TransactionModel({
         id: String(enteredMs),
         amount: income
-          ? Math.round(rnd() * 8_000_000) / 100
-          : Math.round(rnd() * rnd() * 500_000) / 100,
+          ? Math.max(1, Math.round(rnd() * 8_000_000)) / 100
+          : Math.max(1, Math.round(rnd() * rnd() * 500_000)) / 100,
         type: income ? TransactionType.income : TransactionType.expense,
         category: income ? pick(rnd, incomeIds) : rnd() < 0.03 ? 'pet_care' : pick(rnd, expenseIds),
         description:
@@ -115,7 +116,7 @@ export function makeDebts(count: number, seed = 2): DebtTransaction[] {
     const date = DateTime.fromEpochMs(start + Math.floor(rnd() * 5 * 365 * 86_400_000));
     return new DebtTransaction({
       id: `${date.epochMs}person-${i % 12}`,
-      amount: Math.round(rnd() * 300_000) / 100,
+      amount: Math.max(1, Math.round(rnd() * 300_000)) / 100,
       type: rnd() < 0.7 ? DebtType.lend : DebtType.borrow,
       personId: `person-${i % 12}`,
       description: `Split: ${pick(rnd, notes)}`,

@@ -163,6 +163,14 @@ export class DateTime {
     return new DateTime(ms, microsecond, true);
   }
 
+  /**
+   * The value whose `wallClockMs`, `microsecond` and `isUtc` these are: records that
+   * keep many dates keep those numbers and make the value when asked for it.
+   */
+  static fromWallClock(wallClockMs: number, microsecond: number, isUtc: boolean): DateTime {
+    return new DateTime(wallClockMs, microsecond, isUtc);
+  }
+
   static now(): DateTime {
     return DateTime.fromEpochMs(Date.now());
   }
@@ -178,6 +186,11 @@ export class DateTime {
     } catch {
       return null;
     }
+  }
+
+  /** Milliseconds since 1970-01-01 of the wall-clock time, as if the zone were UTC. */
+  get wallClockMs(): number {
+    return this.wall;
   }
 
   private get date(): number {

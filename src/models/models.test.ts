@@ -88,6 +88,53 @@ describe('TransactionModel map form', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  // Each record keeps its dates and small fields packed: a field must never take another's bits.
+  it.each([
+    [
+      '2024-02-29T23:59:59.999999Z',
+      '1969-12-31T23:59:59.000001',
+      TransactionType.expense,
+      PaymentMode.other,
+      PaymentMode.cash,
+      true,
+      false,
+    ],
+    [
+      '+012345-01-01T00:00:00.001',
+      '2025-06-30T12:00:00.000Z',
+      TransactionType.income,
+      PaymentMode.cash,
+      PaymentMode.other,
+      false,
+      true,
+    ],
+  ])(
+    'keeps date %s, createdAt %s and the small fields apart',
+    (date, createdAt, type, paymentMode, walletType, isSplit, excludeFromHistory) => {
+      const map = {
+        ...base,
+        date,
+        createdAt,
+        type,
+        paymentMode,
+        walletType,
+        isSplit,
+        excludeFromHistory,
+      };
+      const t = TransactionModel.fromMap(map);
+      expect(t.date.toIso8601String()).toBe(date);
+      expect(t.createdAt.toIso8601String()).toBe(createdAt);
+      expect(t.date.isUtc).toBe(date.endsWith('Z'));
+      expect(t.createdAt.isUtc).toBe(createdAt.endsWith('Z'));
+      expect(t).toMatchObject({ type, paymentMode, walletType, isSplit, excludeFromHistory });
+      expect(t.copyWith({}).toMap()).toEqual(t.toMap());
+      expect(t.copyWith({ isSplit: !isSplit }).toMap()).toEqual({
+        ...t.toMap(),
+        isSplit: !isSplit,
+      });
+    },
+  );
+
   it('labels every payment mode', () => {
     expect(PaymentModeExtension.displayName(PaymentMode.bank)).toBe('Bank Transfer');
     expect(PaymentModeExtension.emoji(PaymentMode.wallet)).toBe('\u{1F45B}');

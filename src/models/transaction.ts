@@ -1,4 +1,4 @@
-import type { DateTime } from '../core/date-time';
+import { DateTime } from '../core/date-time';
 import type { JsonObject } from '../core/json-text';
 import {
   boolOr,
@@ -23,6 +23,18 @@ export enum PaymentMode {
   bank = 'bank',
   wallet = 'wallet',
   other = 'other',
+}
+
+function modeIndex(mode: PaymentMode): number {
+  const i = paymentModes.indexOf(mode);
+  if (i < 0) throw new RangeError(`Unknown payment mode: ${String(mode)}`);
+  return i;
+}
+
+function typeBit(type: TransactionType): number {
+  if (type === TransactionType.expense) return 1;
+  if (type === TransactionType.income) return 0;
+  throw new RangeError(`Unknown transaction type: ${String(type)}`);
 }
 
 export const transactionTypes: readonly TransactionType[] = [
@@ -70,35 +82,104 @@ export interface TransactionFields {
   excludeFromHistory?: boolean;
 }
 
-/** One income or expense. Immutable: readers of the store may share it. */
+/**
+ * Repeated short texts (categories, descriptions, people) read from stored records
+ * share one string: the store decodes every record at start-up, and most of them
+ * repeat a few dozen texts. The table stops growing at a bound, so it costs little
+ * even when the texts do not repeat.
+ */
+const shared = new Map<string, string>();
+const maxShared = 20_000;
+const maxSharedLength = 64;
+
+export function sharedText(text: string): string {
+  if (text.length > maxSharedLength) return text;
+  const known = shared.get(text);
+  if (known !== undefined) return known;
+  if (shared.size < maxShared) shared.set(text, text);
+  return text;
+}
+
+// Packed flags: bit 0 the type, bits 1-3 the payment mode, 4-6 the wallet type,
+// then whether split, excluded from History, and each date in UTC.
+const splitBit = 1 << 7;
+const excludedBit = 1 << 8;
+const dateUtcBit = 1 << 9;
+const createdUtcBit = 1 << 10;
+
+/**
+ * One income or expense. Immutable: readers of the store may share it. The store
+ * keeps hundreds of thousands of them, so the dates are kept as numbers and each
+ * `DateTime` is made when asked for, and the small fields share one number.
+ */
 export class TransactionModel {
   readonly id: string;
   readonly amount: number;
-  readonly type: TransactionType;
   readonly category: string;
   readonly description: string;
-  readonly date: DateTime;
-  readonly paymentMode: PaymentMode;
-  readonly createdAt: DateTime;
-  readonly walletType: PaymentMode;
-  readonly isSplit: boolean;
   /** Null when absent; an empty list stays an empty list. */
   readonly splitWith: readonly string[] | null;
-  readonly excludeFromHistory: boolean;
+  private readonly dateWall: number;
+  private readonly createdWall: number;
+  /** The date's microsecond * 1000 + createdAt's. */
+  private readonly micros: number;
+  private readonly flags: number;
 
   constructor(f: TransactionFields) {
     this.id = f.id;
     this.amount = f.amount;
-    this.type = f.type;
     this.category = f.category;
     this.description = f.description;
-    this.date = f.date;
-    this.paymentMode = f.paymentMode;
-    this.createdAt = f.createdAt;
-    this.walletType = f.walletType ?? f.paymentMode;
-    this.isSplit = f.isSplit ?? false;
     this.splitWith = f.splitWith ? Object.freeze([...f.splitWith]) : null;
-    this.excludeFromHistory = f.excludeFromHistory ?? false;
+    this.dateWall = f.date.wallClockMs;
+    this.createdWall = f.createdAt.wallClockMs;
+    this.micros = f.date.microsecond * 1000 + f.createdAt.microsecond;
+    const walletType = f.walletType ?? f.paymentMode;
+    this.flags =
+      typeBit(f.type) |
+      (modeIndex(f.paymentMode) << 1) |
+      (modeIndex(walletType) << 4) |
+      (f.isSplit ? splitBit : 0) |
+      (f.excludeFromHistory ? excludedBit : 0) |
+      (f.date.isUtc ? dateUtcBit : 0) |
+      (f.createdAt.isUtc ? createdUtcBit : 0);
+  }
+
+  get type(): TransactionType {
+    return this.flags & 1 ? TransactionType.expense : TransactionType.income;
+  }
+
+  get paymentMode(): PaymentMode {
+    return paymentModes[(this.flags >> 1) & 7]!;
+  }
+
+  get walletType(): PaymentMode {
+    return paymentModes[(this.flags >> 4) & 7]!;
+  }
+
+  get isSplit(): boolean {
+    return (this.flags & splitBit) !== 0;
+  }
+
+  get excludeFromHistory(): boolean {
+    return (this.flags & excludedBit) !== 0;
+  }
+
+  /** A new value each time (equal ones): compare with `equals`, never with ===. */
+  get date(): DateTime {
+    return DateTime.fromWallClock(
+      this.dateWall,
+      Math.floor(this.micros / 1000),
+      (this.flags & dateUtcBit) !== 0,
+    );
+  }
+
+  get createdAt(): DateTime {
+    return DateTime.fromWallClock(
+      this.createdWall,
+      this.micros % 1000,
+      (this.flags & createdUtcBit) !== 0,
+    );
   }
 
   /** A changed copy. */
@@ -107,7 +188,20 @@ export class TransactionModel {
   }
 
   fields(): TransactionFields {
-    return { ...this };
+    return {
+      id: this.id,
+      amount: this.amount,
+      type: this.type,
+      category: this.category,
+      description: this.description,
+      date: this.date,
+      paymentMode: this.paymentMode,
+      createdAt: this.createdAt,
+      walletType: this.walletType,
+      isSplit: this.isSplit,
+      splitWith: this.splitWith,
+      excludeFromHistory: this.excludeFromHistory,
+    };
   }
 
   toMap(): JsonObject {
@@ -145,14 +239,14 @@ export class TransactionModel {
       id: requiredText(m.id, 'id'),
       amount: requiredNumber(m.amount, 'amount'),
       type: member(transactionTypes, m.type, 'type'),
-      category: requiredText(m.category, 'category'),
-      description: textOr(m.description, 'description', ''),
+      category: sharedText(requiredText(m.category, 'category')),
+      description: sharedText(textOr(m.description, 'description', '')),
       date: requiredDateTime(m.date, 'date'),
       paymentMode,
       createdAt: requiredDateTime(m.createdAt, 'createdAt'),
       walletType: member(paymentModes, m.walletType, 'walletType', paymentMode),
       isSplit: boolOr(m.isSplit, 'isSplit', false),
-      splitWith: splitWith as string[] | null,
+      splitWith: splitWith && (splitWith as string[]).map(sharedText),
       excludeFromHistory: boolOr(m.excludeFromHistory, 'excludeFromHistory', false),
     });
   }

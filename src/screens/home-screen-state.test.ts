@@ -115,6 +115,10 @@ describe('_HomeScreenState', () => {
     state.dashboardKey.attach(dashboard);
     announce();
     expect(dashboard._loadData).toHaveBeenCalledWith(true);
+    const debts = { _loadData: vi.fn() };
+    state.debtsKey.attach(debts);
+    announce();
+    expect(debts._loadData).toHaveBeenCalledWith(true);
     state.dispose();
     expect(unsubscribe).toHaveBeenCalled();
   });

@@ -3,6 +3,7 @@ import type { BaseBackStep } from '../ui/layer-stack';
 import {
   TabKey,
   type DashboardTabHandle,
+  type DebtsTabHandle,
   type StatisticsTabHandle,
   type TransactionsTabHandle,
 } from './tab-registry';
@@ -35,6 +36,7 @@ export class _HomeScreenState extends Observable {
   readonly dashboardKey = new TabKey<DashboardTabHandle>();
   readonly statisticsKey = new TabKey<StatisticsTabHandle>();
   readonly transactionsKey = new TabKey<TransactionsTabHandle>();
+  readonly debtsKey = new TabKey<DebtsTabHandle>();
 
   /** Back on a tab other than Home goes to Home; on Home it has nothing to do (the app leaves). */
   readonly backStep: BaseBackStep = {
@@ -80,5 +82,6 @@ export class _HomeScreenState extends Observable {
     void this.dashboardKey.currentState?._loadData(quiet);
     void this.statisticsKey.currentState?._loadData();
     void this.transactionsKey.currentState?._loadTransactions();
+    void this.debtsKey.currentState?._loadData(quiet);
   }
 }

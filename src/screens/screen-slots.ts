@@ -9,7 +9,7 @@
  *   dashboard-tab.tsx           export DashboardTab:    ComponentType<TabProps<DashboardTabHandle> & { onSeeAll? }>
  *   statistics-tab.tsx          export StatisticsTab:   ComponentType<TabProps<StatisticsTabHandle>>
  *   transactions-tab.tsx        export TransactionsTab: ComponentType<TabProps<TransactionsTabHandle>>
- *   debts-tab.tsx               export DebtsTab:        ComponentType
+ *   debts-tab.tsx               export DebtsTab:        ComponentType<TabProps<DebtsTabHandle>>
  *   settings-tab.tsx            export SettingsTab:     ComponentType
  *   add-transaction-screen.tsx  export AddTransactionScreen: ComponentType<AddTransactionScreenProps>
  *   recurring-catch-up.tsx      export RecurringCatchUp: ComponentType<{ onChanged }> (absent where a test stands screens in)

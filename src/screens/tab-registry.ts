@@ -32,6 +32,12 @@ export interface TransactionsTabHandle {
   _loadTransactions(): unknown;
 }
 
+/** What the shell needs of the Debts tab's state. */
+export interface DebtsTabHandle {
+  /** `quiet`: keep the people on screen while the read runs. */
+  _loadData(quiet?: boolean): unknown;
+}
+
 /** Props of a tab the shell reloads. */
 export interface TabProps<S> {
   tabKey: TabKey<S>;

@@ -1,6 +1,12 @@
 import { Observable } from '../core/observable';
 import { errorText } from '../platform/debug-log';
 
+/** Where a screen hears of the data other tabs of the app write: the store. */
+export interface OtherTabWrites {
+  /** Calls `listener` when another tab wrote one of `keys` (the store's usual lists when absent). */
+  subscribeToOtherTabs(listener: () => void, keys?: readonly string[]): () => void;
+}
+
 export interface LoadOptions {
   /** Show the loading state (and redraw) before the read starts. */
   showLoading?: boolean;
@@ -20,6 +26,7 @@ export abstract class LoadingState extends Observable {
   loadError: string | null = null;
   private latestLoad = 0;
   private unsubscribeTheme: (() => void) | null = null;
+  private unsubscribeOtherTabs: (() => void) | null = null;
 
   /**
    * Runs `read` and shows what it gives with `show`, in one state change that also ends
@@ -64,9 +71,27 @@ export abstract class LoadingState extends Observable {
     this.notify();
   }
 
+  /**
+   * Runs `reload` whenever another tab writes what this screen shows, until the
+   * screen goes. The reload is to be quiet: what is on screen stays until the new
+   * read replaces it.
+   */
+  protected followOtherTabs(
+    source: OtherTabWrites,
+    reload: () => unknown,
+    keys?: readonly string[],
+  ): void {
+    this.unsubscribeOtherTabs?.();
+    this.unsubscribeOtherTabs = source.subscribeToOtherTabs(() => {
+      if (!this.disposed) void reload();
+    }, keys);
+  }
+
   override dispose(): void {
     this.unsubscribeTheme?.();
     this.unsubscribeTheme = null;
+    this.unsubscribeOtherTabs?.();
+    this.unsubscribeOtherTabs = null;
     super.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date-time';
 import { Observable } from '../../core/observable';
 import { Budget, BudgetPeriod } from '../../models/budget';
@@ -66,5 +66,35 @@ describe('the budget list', () => {
       ],
       ['Trips', true, '₹1,500.50 a week from Saturday', 'All expenses', 'Card, UPI'],
     ]);
+  });
+
+  it("follows another tab's budgets while shown, and stops once gone", async () => {
+    const store = new MemoryKeyValueStore();
+    const storage = new StorageService(store);
+    const state = new _BudgetsScreenState(
+      { budgets: new BudgetService({ store, storage }), storage, theme },
+      { openEditor: async () => false },
+    );
+    state.start();
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    const elsewhere = new BudgetService({ store, storage: new StorageService(store) });
+    const food = new Budget({
+      id: 'a',
+      name: 'Food',
+      amount: 6000,
+      period: BudgetPeriod.month,
+      startDay: 1,
+      categories: [],
+      createdAt: DateTime.local(2025, 1, 1),
+    });
+    await elsewhere.saveBudget(food);
+    store.announceOtherWrite([budgetsKey]);
+    await vi.waitFor(() => expect(state.rows.map((r) => r.budget.name)).toEqual(['Food']));
+
+    state.dispose();
+    await elsewhere.saveBudget(food.copyWith({ id: 'b', name: 'Trips' }));
+    store.announceOtherWrite([budgetsKey]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.budgets).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Budget } from '../../models/budget';
-import type { BudgetService } from '../../services/budget-service';
-import type { StorageService } from '../../services/storage-service';
+import { budgetsKey, type BudgetService } from '../../services/budget-service';
+import { StorageKeys, type StorageService } from '../../services/storage-service';
 import type { ThemeService } from '../../services/theme-service';
 import { BudgetLoadingState, loadCategoryNames } from './budget-loading-state';
 import { accountsText, categoriesText, limitText } from './budget-text';
@@ -12,7 +12,7 @@ export interface BudgetsScreenHost {
 
 export interface BudgetsScreenDeps {
   budgets: Pick<BudgetService, 'getStoredBudgets'>;
-  storage: Pick<StorageService, 'loadCategories'>;
+  storage: Pick<StorageService, 'loadCategories' | 'subscribeToOtherTabs'>;
   theme: Pick<ThemeService, 'currencySymbol' | 'subscribe'>;
 }
 
@@ -37,6 +37,15 @@ export class _BudgetsScreenState extends BudgetLoadingState {
     private readonly host: BudgetsScreenHost,
   ) {
     super(deps.theme);
+  }
+
+  override start(): void {
+    // Budgets another tab adds, changes or deletes, and renamed categories, show here.
+    this.followOtherTabs(this.deps.storage, () => this._load(), [
+      budgetsKey,
+      StorageKeys.categories,
+    ]);
+    super.start();
   }
 
   async _load(): Promise<void> {

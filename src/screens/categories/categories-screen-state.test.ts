@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJsonText } from '../../core/json-text';
 import type { Category } from '../../models/category';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
@@ -144,6 +144,22 @@ describe('the custom categories', () => {
     await state.delete(find('gym'));
     expect(stored().map((m) => m.id)).toEqual(['tips', 'pet_care', 'books']);
     expect(state.categories.map((c) => c.id)).toEqual(['tips', 'pet_care', 'books']);
+  });
+
+  it("follows another tab's rename while shown; a name check then knows the new name", async () => {
+    const { kv, state, find } = await setup();
+    state.start();
+    await new StorageService(kv).updateCategory('gym', { name: 'Fitness' });
+    kv.announceOtherWrite(['categories']);
+    await vi.waitFor(() => expect(find('gym').name).toBe('Fitness'));
+    expect(state.isLoading).toBe(false);
+    expect(state.renameProblem(find('tips'), 'fitness')).not.toBeNull();
+
+    state.dispose();
+    await new StorageService(kv).updateCategory('gym', { name: 'Yoga' });
+    kv.announceOtherWrite(['categories']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(find('gym').name).toBe('Fitness');
   });
 
   it('a stored text that no longer reads stays as it is through a change', async () => {

@@ -1,6 +1,6 @@
 import { Category, categoryNameProblem } from '../../models/category';
 import { errorText } from '../../platform/debug-log';
-import type { StorageService } from '../../services/storage-service';
+import { StorageKeys, type StorageService } from '../../services/storage-service';
 import { LoadingState } from '../../ui/loading-state';
 
 export interface CategoriesScreenHost {
@@ -15,7 +15,7 @@ export interface CategoriesScreenHost {
 
 export type CategoriesStorage = Pick<
   StorageService,
-  'loadCategories' | 'updateCategory' | 'deleteCategory'
+  'loadCategories' | 'updateCategory' | 'deleteCategory' | 'subscribeToOtherTabs'
 >;
 
 /** "Categories" (from Settings): the custom categories, each renamed, given an icon or deleted. */
@@ -35,6 +35,8 @@ export class CategoriesScreenState extends LoadingState {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // What another tab renames, adds or deletes shows here; an open dialog keeps what is typed.
+    this.followOtherTabs(this.storage, () => this._load(), [StorageKeys.categories]);
     void this._load();
   }
 

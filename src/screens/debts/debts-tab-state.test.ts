@@ -257,6 +257,21 @@ describe('_DebtsTabState', () => {
     expect(state.persons).toHaveLength(1);
   });
 
+  it("a quiet reload brings another tab's person in without the spinner", async () => {
+    const { state, store } = setup([person('a', 'Asha', 1)]);
+    state.start();
+    await state._loadData();
+    const other = new StorageService(store);
+    await other.savePerson(person('b', 'Ben', 2));
+    await other.saveDebt(aDebt({ personId: 'b', type: lend, amount: 70 }));
+    const shown: [boolean, number][] = [];
+    state.subscribe(() => shown.push([state.isLoading, state.persons.length]));
+    await state._loadData(true);
+    expect(shown).toEqual([[false, 2]]);
+    expect(state.persons.map((p) => p.name)).toEqual(['Ben', 'Asha']);
+    expect(state._getNetBalance('b')).toBe(70);
+  });
+
   it('reloads after the person’s page closes, and drops results once the tab has gone', async () => {
     const { state, host, store } = setup([person('a', 'Asha', 1)]);
     await state._loadData();

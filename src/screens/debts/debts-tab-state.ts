@@ -50,8 +50,10 @@ export class _DebtsTabState extends DebtScreenState {
   /**
    * Reads the people, then the entries, and works out every balance in one pass. Only
    * the latest load shows its result; a failed one shows its error until a retry.
+   * `quiet` (another tab wrote): the list stays on screen, without the spinner,
+   * until the new one replaces it.
    */
-  async _loadData(): Promise<void> {
+  async _loadData(quiet = false): Promise<void> {
     await this.load(
       async () => {
         const persons = await this.storage.getPersons();
@@ -62,7 +64,7 @@ export class _DebtsTabState extends DebtScreenState {
         this.debts = debts;
         this.balances = netBalancesByPerson(debts);
       },
-      { showLoading: true, clearError: true },
+      { showLoading: !quiet, clearError: true },
     );
   }
 

@@ -21,6 +21,7 @@ import { useLongPress } from '../../ui/use-long-press';
 import { useScreenState } from '../../ui/use-observable';
 import { useInitialFocus } from '../../ui/use-initial-focus';
 import { useScrollElement } from '../../ui/use-scroll-element';
+import { useTabKey, type DebtsTabHandle, type TabProps } from '../tab-registry';
 import { _DebtsTabState, personInitial } from './debts-tab-state';
 import { PersonDetailScreen } from './person-detail-screen';
 import './debts-tab.css';
@@ -29,7 +30,7 @@ import './debts-tab.css';
 const rowHeight = 88;
 
 /** The Debts tab: everyone the user keeps a ledger with, and what each owes. */
-export function DebtsTab() {
+export function DebtsTab({ tabKey }: TabProps<DebtsTabHandle>) {
   // The navigator and the bar of this tab stay the same while the tab exists.
   const navigator = useNavigator();
   const messages = useMessages();
@@ -55,6 +56,8 @@ export function DebtsTab() {
         },
       ),
   );
+
+  useTabKey(tabKey, state);
 
   // The list draws only the cards near the screen: it needs the content's scroller.
   const [content, scroller] = useScrollElement();

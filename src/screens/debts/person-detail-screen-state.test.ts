@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date-time';
 import { encodeJsonText } from '../../core/json-text';
 import { Observable } from '../../core/observable';
@@ -13,6 +13,7 @@ import {
   _PersonDetailScreenState,
   amountTooLargeText,
   oldestEntriesFirst,
+  personDeletedText,
   type EntrySummary,
   type PersonDetailScreenHost,
 } from './person-detail-screen-state';
@@ -42,7 +43,11 @@ class FakeHost implements PersonDetailScreenHost {
 }
 
 async function setup(entries: DebtTransaction[] = []) {
-  const store = new MemoryKeyValueStore({ debts: entries.map((d) => encodeJsonText(d.toMap())) });
+  // The page opens for a stored person, as it does in the app.
+  const store = new MemoryKeyValueStore({
+    persons: [asha.toJson()],
+    debts: entries.map((d) => encodeJsonText(d.toMap())),
+  });
   const storage = new StorageService(store);
   const haptics = new HapticRecorder();
   const host = new FakeHost();
@@ -241,6 +246,54 @@ describe('_PersonDetailScreenState', () => {
     expect(state.entries.map((e) => e.id)).toEqual(['x']);
     expect(state.balanceText.amount).toBe('₹100');
     expect((await storage.getDebts()).map((e) => e.id)).toEqual(['x']);
+  });
+
+  describe('another tab writing', () => {
+    it('shows its entries quietly, keeping what is typed and where the list is scrolled', async () => {
+      const { state, store, storage, host } = await setup([
+        aDebt({ id: 'x', personId: 'p1', amount: 100 }),
+      ]);
+      const scrolled = state.newestShown;
+      state.setAmountText('25');
+      state.setDescriptionText('Tea');
+      const spinner: boolean[] = [];
+      state.subscribe(() => spinner.push(state.isLoading));
+      await new StorageService(store).saveDebt(aDebt({ id: 'y', personId: 'p1', amount: 40 }));
+      store.announceOtherWrite(['debts']);
+      await vi.waitFor(() => expect(state.entries.map((e) => e.id)).toEqual(['x', 'y']));
+      expect(spinner).not.toContain(true);
+      expect([state.amountText, state.descriptionText]).toEqual(['25', 'Tea']);
+      expect(state.newestShown).toBe(scrolled);
+      expect(state.balanceText.amount).toBe('₹140');
+      expect(host.messages).toEqual([]);
+
+      // An entry recorded here brings the newest into view; after the page has gone nothing is read.
+      expect(await state._addTransaction(lend)).toBe(true);
+      await vi.waitFor(() => expect(state.newestShown).toBe(scrolled + 1));
+      state.dispose();
+      const read = vi.spyOn(storage, 'getDebtsForPerson');
+      store.announceOtherWrite(['debts']);
+      expect(read).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['told of the delete', true],
+      ['deleting between the read and the save', false],
+    ])('a person it deleted gets no entry, the typed amount stays (%s)', async (_, announced) => {
+      const { state, store, storage, host } = await setup([aDebt({ id: 'x', personId: 'p1' })]);
+      state.setAmountText('25');
+      await new StorageService(store).deletePerson('p1');
+      if (announced) {
+        store.announceOtherWrite(['persons', 'debts']);
+        await vi.waitFor(() => expect(state.personDeleted).toBe(true));
+        expect(state.entries).toEqual([]);
+      }
+      expect(await state._addTransaction(lend)).toBe(false);
+      expect(state.personDeleted).toBe(true);
+      expect(host.messages).toEqual([personDeletedText]);
+      expect(await storage.getDebts()).toEqual([]);
+      expect(state.amountText).toBe('25');
+    });
   });
 
   it('a failed delete says why and keeps the entry', async () => {

@@ -13,6 +13,7 @@ import {
   type BalanceText,
 } from '../../services/debt-balances';
 import { HapticType } from '../../services/haptic-service';
+import { StorageKeys } from '../../services/storage-service';
 import { DebtScreenState, type DebtScreenDeps } from './debt-screen-state';
 
 /** What the page's view does for its state. */
@@ -31,6 +32,9 @@ export interface EntrySummary {
   readonly what: string;
   readonly description: string;
 }
+
+/** Why nothing more can be recorded with a person another tab deleted. */
+export const personDeletedText = 'This person has been deleted: nothing more can be added';
 
 /** The message for an amount too large to keep. */
 export const amountTooLargeText = `Amount can't be more than ${MAX_AMOUNT_TEXT}`;
@@ -70,8 +74,38 @@ export class _PersonDetailScreenState extends DebtScreenState {
     super(deps);
   }
 
+  /** The person was deleted (in another tab): the ledger stays readable, nothing more is recorded. */
+  personDeleted = false;
+  /** Goes up when the view is to bring the newest entry into view: the first load, an entry recorded here. */
+  newestShown = 0;
+
   protected firstLoad(): void {
-    void this._loadTransactions();
+    // Another tab's entries for this person, or its delete of them, show here as they land.
+    this.followOtherTabs(this.storage, () => this._followOtherTab(), [
+      StorageKeys.debts,
+      StorageKeys.persons,
+    ]);
+    void this._loadTransactions().then(() => this.showNewest());
+  }
+
+  private showNewest(): void {
+    if (this.disposed) return;
+    this.newestShown++;
+    this.notify();
+  }
+
+  /** Another tab wrote the entries or the people: whether the person is still there, then the entries. */
+  async _followOtherTab(): Promise<void> {
+    try {
+      const stored = (await this.storage.getPersons()).some((p) => p.id === this.person.id);
+      if (!stored && !this.disposed && !this.personDeleted) {
+        this.personDeleted = true;
+        this.notify();
+      }
+    } catch {
+      // The entries' read below says what is wrong with the store.
+    }
+    await this._loadTransactions();
   }
 
   /** Reads the person's entries, oldest first. */
@@ -89,7 +123,7 @@ export class _PersonDetailScreenState extends DebtScreenState {
     this.isLoading = true;
     this.loadError = null;
     this.notify();
-    void this._loadTransactions();
+    void this._loadTransactions().then(() => this.showNewest());
   }
 
   _calculateNetBalance(): number {
@@ -142,6 +176,10 @@ export class _PersonDetailScreenState extends DebtScreenState {
    */
   async _addTransaction(type: DebtType): Promise<boolean> {
     if (this.isSaving) return false;
+    if (this.personDeleted) {
+      this.host.showMessage(personDeletedText);
+      return false;
+    }
     if (this.amountText === '') return false;
     const amount = parseDecimal(this.amountText);
     if (amount === null || !(amount > 0)) return false;
@@ -165,8 +203,9 @@ export class _PersonDetailScreenState extends DebtScreenState {
     });
     this.isSaving = true;
     this.notify();
+    let saved: boolean;
     try {
-      await this.storage.saveDebt(entry);
+      saved = await this.storage.saveDebt(entry, { personMustBeStored: true });
     } catch (error) {
       this.isSaving = false;
       if (!this.disposed) {
@@ -176,6 +215,14 @@ export class _PersonDetailScreenState extends DebtScreenState {
       return false;
     }
     this.isSaving = false;
+    if (!saved) {
+      if (!this.disposed) {
+        this.personDeleted = true;
+        this.host.showMessage(personDeletedText);
+        this.notify();
+      }
+      return false;
+    }
     if (this.disposed) return true;
     void this.haptics.vibrate(HapticType.success);
     this.amountText = '';
@@ -183,7 +230,7 @@ export class _PersonDetailScreenState extends DebtScreenState {
     this.suggestedType = null;
     this.host.clearFocus();
     this.notify();
-    void this._loadTransactions();
+    void this._loadTransactions().then(() => this.showNewest());
     return true;
   }
 

@@ -13,7 +13,7 @@ import { useNavigator, type PageHandle } from '../../ui/navigator';
 import { PageHeader } from '../../ui/page-header';
 import { SwipeToDelete } from '../../ui/swipe-to-delete';
 import { useScreenState } from '../../ui/use-observable';
-import { _PersonDetailScreenState } from './person-detail-screen-state';
+import { _PersonDetailScreenState, personDeletedText } from './person-detail-screen-state';
 import './person-detail-screen.css';
 
 export interface PersonDetailScreenProps {
@@ -57,12 +57,13 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
   const balance = state.balanceText;
   const tone = balance.owedToUser ? 'income' : 'expense';
 
-  // The newest entry is at the bottom: keep it in view as entries arrive.
+  // The newest entry is at the bottom: in view when the page opens and after an entry is
+  // recorded here; entries another tab adds leave the scroll where the person put it.
   const content = useRef<HTMLIonContentElement>(null);
-  const count = state.entries.length;
+  const newestShown = state.newestShown;
   useEffect(() => {
-    if (count > 0) void content.current?.scrollToBottom(0);
-  }, [count]);
+    if (newestShown > 0) void content.current?.scrollToBottom(0);
+  }, [newestShown]);
 
   const gotButton = useRef<HTMLButtonElement>(null);
   const gaveButton = useRef<HTMLButtonElement>(null);
@@ -129,7 +130,7 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
           e.preventDefault();
         }}
       >
-        {state.canSettleUp && !state.isLoading && (
+        {state.canSettleUp && !state.isLoading && !state.personDeleted && (
           <button type="button" className="person-panel__settle" onClick={settleUp}>
             <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
             Settle up
@@ -160,6 +161,11 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
             />
           </label>
         </div>
+        {state.personDeleted && (
+          <p className="person-panel__hint" role="status">
+            {personDeletedText}
+          </p>
+        )}
         {state.suggestedType !== null && (
           <p className="person-panel__hint" role="status">
             Tap “{state.suggestedType === DebtType.borrow ? 'I Got' : 'I Gave'}” to settle up
@@ -176,6 +182,7 @@ export function PersonDetailScreen({ page, person }: PersonDetailScreenProps) {
               key={type}
               ref={ref}
               type="button"
+              disabled={state.personDeleted}
               className={`person-panel__button person-panel__button--${name}${state.suggestedType === type ? ' person-panel__button--suggested' : ''}`}
               onClick={() => void state._addTransaction(type)}
             >

@@ -251,6 +251,50 @@ describe('_SettingsTabState: preferences', () => {
   });
 });
 
+describe('_SettingsTabState: another tab changing a setting', () => {
+  it('redraws the theme and the lock it stored; other keys read nothing, nor anything once gone', async () => {
+    const { state, store, theme, reloadPreferences } = await settings();
+    state.start();
+    await settle();
+    await store.setBool('is_dark_mode', false);
+    await store.setBool('is_app_lock_enabled', true);
+    store.announceOtherWrite(['is_dark_mode', 'is_app_lock_enabled']);
+    await settle();
+    expect([theme.isDark, state.appLockEnabled, state.pinSet]).toEqual([false, true, false]);
+
+    store.announceOtherWrite(['transactions', 'budgets']);
+    state.dispose();
+    store.announceOtherWrite(['is_dark_mode']);
+    await settle();
+    expect(reloadPreferences).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cancelled', undefined],
+    ['done', '135790'],
+  ])(
+    'a lock switched on there while the PIN prompt is open here shows once the prompt is %s',
+    async (_, pin) => {
+      const { state, store, host } = await settings();
+      let answer: (pin: string | undefined) => void = () => undefined;
+      vi.mocked(host.askNewPin).mockImplementation(() => new Promise((r) => (answer = r)));
+      state.start();
+      await settle();
+      const turning = state.setAppLock(true);
+      await store.setBool('is_app_lock_enabled', true);
+      store.announceOtherWrite(['is_app_lock_enabled']);
+      await settle();
+      // The switch does not move under the open prompt.
+      expect(state.appLockEnabled).toBe(false);
+      answer(pin);
+      await turning;
+      await settle();
+      expect(state.appLockEnabled).toBe(true);
+      expect(state.lockBusy).toBe(false);
+    },
+  );
+});
+
 describe('_SettingsTabState: backup, restore and erase', () => {
   const t1 = aTransaction({ id: 'a', description: 'Lunch' });
   const t2 = aTransaction({ id: 'b', description: 'Bus' });

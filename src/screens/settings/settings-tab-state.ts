@@ -17,14 +17,29 @@ import type { SnapshotInfo } from '../../services/data-snapshot';
 import type { ExportService } from '../../services/export-service';
 import { HapticType, type HapticService } from '../../services/haptic-service';
 import type { SecurityService } from '../../services/security-service';
-import type { StorageService } from '../../services/storage-service';
+import { pinHashKey } from '../../services/app-pin';
+import { ProfileKeys } from '../../services/profile-service';
+import { StorageKeys, type StorageService } from '../../services/storage-service';
 import type { SyncService } from '../../services/sync-service';
-import type { ThemeService } from '../../services/theme-service';
+import { ThemeKeys, type ThemeService } from '../../services/theme-service';
 import type { WidgetService } from '../../services/widget-service';
 import type { MessageAction, MessageSink } from '../../ui/message-bar';
 import { donationPayeeAddress, donationsNotSetUp, upiLink } from './donation';
 
 export type HapticKey = 'enabled' | 'buttons' | 'success';
+
+/** The stored settings the tab shows; another tab's write of one redraws it. */
+const shownSettingKeys: readonly string[] = [
+  ThemeKeys.isDarkMode,
+  ThemeKeys.currencySymbol,
+  ProfileKeys.name,
+  ProfileKeys.imagePath,
+  StorageKeys.hapticsEnabled,
+  StorageKeys.hapticsButtons,
+  StorageKeys.hapticsSuccess,
+  StorageKeys.appLock,
+  pinHashKey,
+];
 
 /** The pulse that confirms a haptic switch turned on. */
 const switchPulses: Record<HapticKey, HapticType> = {
@@ -130,6 +145,12 @@ export class _SettingsTabState extends Observable {
   /** An erase is being confirmed or written: a second tap on the tile does nothing. */
   private erasing = false;
   private started = false;
+  /** Another tab changed the lock while this one was asking about it: read it once the asking ends. */
+  private lockStale = false;
+  /** Counts the reads of the lock switch and the changes made here, so that only the latest shows. */
+  private lockReads = 0;
+  private lockReading = false;
+  private unsubscribeOtherTabs: (() => void) | null = null;
 
   constructor(
     private readonly deps: SettingsTabDeps,
@@ -146,12 +167,52 @@ export class _SettingsTabState extends Observable {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.unsubscribeOtherTabs = this.deps.storage.subscribeToOtherTabs(
+      () => this._followOtherTab(),
+      shownSettingKeys,
+    );
     void this._loadAppLock();
     void this.deps.persistence.isPersistent().then((kept) => {
       if (this.disposed || kept) return;
       this.storageMayBeCleared = true;
       this.notify();
     });
+  }
+
+  override dispose(): void {
+    this.unsubscribeOtherTabs?.();
+    this.unsubscribeOtherTabs = null;
+    super.dispose();
+  }
+
+  /**
+   * Another tab changed a setting this tab shows: the services read theirs again (so
+   * the whole app follows, not only this tab) and the lock switch is read again, unless
+   * a prompt about it is open, which reads it when it ends.
+   */
+  _followOtherTab(): void {
+    if (this.disposed) return;
+    void this.deps.reloadPreferences?.()?.catch(() => undefined);
+    if (this.lockBusy) this.lockStale = true;
+    else void this._loadAppLock();
+  }
+
+  /** A prompt about the lock opens: a read of the switch under way will not show, so it is read again at the end. */
+  private lockPromptOpens(): void {
+    this.lockBusy = true;
+    this.lockStale ||= this.lockReading;
+    this.lockReading = false;
+    this.lockReads++;
+    this.notify();
+  }
+
+  /** The end of a prompt about the lock: what another tab stored meanwhile is read now. */
+  private lockIdle(): void {
+    this.lockBusy = false;
+    if (this.lockStale && !this.disposed) {
+      this.lockStale = false;
+      void this._loadAppLock();
+    }
   }
 
   private show(text: string, action?: MessageAction): void {
@@ -163,11 +224,21 @@ export class _SettingsTabState extends Observable {
   }
 
   async _loadAppLock(): Promise<void> {
+    const read = ++this.lockReads;
+    this.lockReading = true;
+    // A read overtaken by a newer one, or by a prompt opened here, shows nothing: the
+    // prompt reads the switch again when it ends.
+    const overtaken = () => read !== this.lockReads || this.lockBusy;
     try {
-      this.appLockEnabled = await this.deps.storage.isAppLockEnabled();
-      this.pinSet = this.appLockEnabled ? await this.deps.security.hasPin() : false;
+      const enabled = await this.deps.storage.isAppLockEnabled();
+      const pinSet = enabled ? await this.deps.security.hasPin() : false;
+      if (read === this.lockReads) this.lockReading = false;
+      if (overtaken()) return;
+      this.appLockEnabled = enabled;
+      this.pinSet = pinSet;
     } catch (error) {
-      if (this.disposed) return;
+      if (read === this.lockReads) this.lockReading = false;
+      if (this.disposed || overtaken()) return;
       this.appLockEnabled = null;
       this.show(
         `Could not read App Lock: ${errorText(error)}`,
@@ -187,8 +258,7 @@ export class _SettingsTabState extends Observable {
       this.notify();
       return;
     }
-    this.lockBusy = true;
-    this.notify();
+    this.lockPromptOpens();
     const { security } = this.deps;
     try {
       if (on) {
@@ -210,7 +280,7 @@ export class _SettingsTabState extends Observable {
     } catch (error) {
       this.show(`Could not change App Lock: ${errorText(error)}`);
     } finally {
-      this.lockBusy = false;
+      this.lockIdle();
       this.notify();
     }
   }
@@ -218,8 +288,7 @@ export class _SettingsTabState extends Observable {
   /** "Set App PIN", for a lock switched on before the app had PINs: the user authenticates, then sets one. */
   async setFirstPin(): Promise<void> {
     if (this.lockBusy) return;
-    this.lockBusy = true;
-    this.notify();
+    this.lockPromptOpens();
     try {
       if (!(await this.deps.security.authenticate())) return;
       const pin = await this.host.askNewPin();
@@ -230,7 +299,7 @@ export class _SettingsTabState extends Observable {
     } catch (error) {
       this.show(`Could not set the PIN: ${errorText(error)}`);
     } finally {
-      this.lockBusy = false;
+      this.lockIdle();
       this.notify();
     }
   }

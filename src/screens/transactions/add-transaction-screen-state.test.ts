@@ -499,7 +499,7 @@ describe('the date', () => {
     const { state, host } = setup({ transaction: aTransaction({ date }) });
     await state._selectDate();
     expect(host.dateRequests[0]?.initial.toIso8601String()).toBe(initial);
-    expect(state.selectedDate).toBe(date);
+    expect(state.selectedDate.toIso8601String()).toBe(date.toIso8601String());
   });
 });
 
