@@ -78,12 +78,22 @@ let last: { index: DayIndex; zone: string } | null = null;
  * device's time zone, which places records kept in UTC on a local day, is the same.
  */
 export function dayIndexOf(list: readonly TransactionModel[]): DayIndex {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = zoneMark();
   const same = last !== null && last.zone === zone;
   if (same && sameRecords(last!.index.list, list)) return last!.index;
   const index = new DayIndex([...list], same ? last!.index : undefined);
   last = { index, zone };
   return index;
+}
+
+/**
+ * The device's offsets from UTC in January and July: a change of time zone changes them
+ * (a zone with the same offsets and clock changes places records on the same days).
+ * Cheaper than asking Intl for the zone's name, whose first call costs milliseconds.
+ */
+function zoneMark(): string {
+  const year = new Date().getFullYear();
+  return `${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
 }
 
 function sameRecords(a: readonly TransactionModel[], b: readonly TransactionModel[]): boolean {
