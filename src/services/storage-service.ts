@@ -557,7 +557,12 @@ export class StorageService {
     const state = await this.transactionState();
     return {
       items: state.items,
-      newestFirst: state.sorted ?? (state.ordersBefore ? newestFirst(state) : null),
+      // After saves the order is one merge away; after a long append it is left to be worked out in slices.
+      newestFirst:
+        state.sorted ??
+        ((state.ordersBefore?.added.length ?? Infinity) < this.bulkSize
+          ? newestFirst(state)
+          : null),
     };
   }
 
@@ -736,11 +741,11 @@ export class StorageService {
       }
     }
     if (items.length >= this.bulkSize) {
-      // The caches take a long append in afterwards, a slice at a time.
-      const orders = ordersAfterAppend(state, added).ordersBefore;
-      const before = { sorted: orders?.sorted, ids: state.ids };
-      tx.append(this.transactions, state, addedTexts, added);
-      tx.landed.push(() => this.takeInBulk(before, orders?.added ?? added, added));
+      // The caches take a long append in afterwards, a slice at a time; a read that
+      // needs the order sooner merges it in itself, as after a save.
+      const ids = state.ids;
+      tx.append(this.transactions, state, addedTexts, added, ordersAfterAppend(state, added));
+      tx.landed.push(() => this.takeInBulk(ids, added));
       return [...added];
     }
     // The orders already worked out take the new records in when next asked for, rather than sorting again.
@@ -760,19 +765,13 @@ export class StorageService {
    * cache if it still holds the list written. A read that needs them sooner works
    * them out itself; so does one after another write.
    */
-  private takeInBulk(
-    before: { sorted?: readonly TransactionModel[]; ids?: Set<string> },
-    /** The records after those of `before.sorted`, in stored order. */
-    unsorted: readonly TransactionModel[],
-    added: readonly TransactionModel[],
-  ): void {
+  private takeInBulk(ids: Set<string> | undefined, added: readonly TransactionModel[]): void {
     const state = this.transactions.state;
     if (!state) return;
     const wanted = () => this.transactions.state === state;
     const clock = new SliceClock();
     const pause = () => clock.pause();
     const work = async () => {
-      const { ids, sorted } = before;
       if (ids) {
         for (let i = 0; i < added.length; i++) {
           if (i % 1024 === 0) {
@@ -783,14 +782,16 @@ export class StorageService {
         }
         if (wanted()) state.ids ??= ids;
       }
-      if (sorted && wanted() && !state.sorted) {
-        const extra = await sortNewestFirstInSlices(
-          unsorted,
-          pause,
-          () => wanted() && !state.sorted,
-        );
-        const all = extra && (await mergeNewestFirstInSlices(sorted, extra, pause, wanted));
-        if (all && wanted()) state.sorted ??= all;
+      const orders = state.ordersBefore;
+      if (orders && wanted() && !state.sorted) {
+        const unsorted = () => wanted() && !state.sorted;
+        const extra = await sortNewestFirstInSlices(orders.added, pause, unsorted);
+        const all =
+          extra && (await mergeNewestFirstInSlices(orders.sorted, extra, pause, unsorted));
+        if (all && unsorted()) {
+          state.sorted = all;
+          state.ordersBefore = undefined;
+        }
       }
     };
     const previous = this.bulkWork;
