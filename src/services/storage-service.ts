@@ -139,14 +139,19 @@ function newestFirst(state: TransactionState): readonly TransactionModel[] {
   const before = state.ordersBefore;
   if (!before) return (state.sorted = sortNewestFirst(state.items));
   state.sorted = insertNewestFirst(before.sorted, before.added);
-  state.visible ??=
-    before.visible &&
-    insertNewestFirst(
-      before.visible,
-      before.added.filter((t) => !t.excludeFromHistory),
-    );
   state.ordersBefore = undefined;
   return state.sorted;
+}
+
+/** The visible ones newest first, worked out when first asked for (with one merge, when it can). */
+function visibleNewestFirst(state: TransactionState): readonly TransactionModel[] {
+  const before = state.ordersBefore;
+  return (state.visible ??= before?.visible
+    ? insertNewestFirst(
+        before.visible,
+        before.added.filter((t) => !t.excludeFromHistory),
+      )
+    : newestFirst(state).filter((t) => !t.excludeFromHistory));
 }
 
 /** What the orders of `state` become once `added` is appended: taken in when first asked for. */
@@ -316,15 +321,15 @@ export function insertNewestFirst(
   added: readonly TransactionModel[],
 ): TransactionModel[] {
   const extra = added.length > 1 ? sortNewestFirst(added) : added;
-  const out = new Array<TransactionModel>(sorted.length + extra.length);
+  const head: TransactionModel[] = [];
   let i = 0;
   let j = 0;
-  let k = 0;
   while (i < sorted.length && j < extra.length)
-    out[k++] = compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!;
-  while (i < sorted.length) out[k++] = sorted[i++]!;
-  while (j < extra.length) out[k++] = extra[j++]!;
-  return out;
+    head.push(compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!);
+  // The rest of either side follows as it is: one native copy (all of `sorted` when
+  // the records added are the newest, as a save of today's usually is).
+  if (i < sorted.length) return head.concat(i === 0 ? sorted : sorted.slice(i));
+  return head.concat(j === 0 ? extra : extra.slice(j));
 }
 
 export interface StorageServiceOptions {
@@ -572,10 +577,7 @@ export class StorageService {
   }
 
   async getVisibleTransactions(): Promise<TransactionModel[]> {
-    const state = await this.transactionState();
-    const sorted = newestFirst(state);
-    state.visible ??= sorted.filter((t) => !t.excludeFromHistory);
-    return [...state.visible];
+    return [...visibleNewestFirst(await this.transactionState())];
   }
 
   /** Stored order, excluded ones included. */
