@@ -9,11 +9,12 @@ import { TransactionModel, TransactionType } from '../models/transaction';
 import type { IdleScheduler } from '../platform/idle';
 import {
   absentVersion,
+  ListAppend,
   type KeyValueStore,
   type StoredValue,
   type StoredValues,
   type SalvagedList,
-  type StoreWrites,
+  type StoreWrite,
   storedValues,
 } from '../platform/key-value-store';
 import {
@@ -102,9 +103,15 @@ export function isOwnTransactionText(text: string): boolean {
   return amount.includes('.') || amount.includes('e');
 }
 
-/** A stored list and what its texts decode to; kept while the store hands out the same list. */
+/**
+ * What a stored list decodes to, known by the list's version: kept while the list
+ * is stored unchanged. The texts are not kept (the store has them, and a long
+ * list's texts cost more than its records), except for a list stored without a
+ * version, which is known again by its texts.
+ */
 interface Decoded<T> {
-  readonly texts: readonly string[];
+  readonly version: string | null;
+  readonly texts: readonly string[] | null;
   readonly items: readonly T[];
 }
 
@@ -116,6 +123,9 @@ interface TransactionState extends Decoded<TransactionModel> {
 
 const noTexts: readonly string[] = Object.freeze([]);
 
+/** The version each list read whole had (texts handed out know no version of their own). */
+const listVersions = new WeakMap<readonly string[], string>();
+
 /** The decoded form of one stored list, worked out again only when the store hands out another list. */
 class ListCache<T, S extends Decoded<T> = Decoded<T>> {
   state: S | null = null;
@@ -125,12 +135,29 @@ class ListCache<T, S extends Decoded<T> = Decoded<T>> {
     readonly decodeText: (text: string) => T,
   ) {}
 
-  decoded(stored: readonly string[] | null): S {
+  /** The decoded list while the stored one has `version`; null when it has to be read. */
+  at(version: string | null): S | null {
+    return version !== null && this.state?.version === version ? this.state : null;
+  }
+
+  /** What `stored` decodes to; `version`: the list's version when it was read (or before). */
+  decoded(stored: readonly string[] | null, version: string | null): S {
     const texts = stored ?? noTexts;
-    if (this.state?.texts === texts) return this.state;
-    const state = { texts, items: texts.map(this.decodeText) } as Decoded<T> as S;
+    const held =
+      this.at(version) ?? (version === null && this.state?.texts === texts ? this.state : null);
+    if (held) return held;
+    const state = this.made(version, texts, texts.map(this.decodeText));
     this.state = state;
     return state;
+  }
+
+  made(
+    version: string | null,
+    texts: readonly string[],
+    items: readonly T[],
+    extra: Partial<S> = {},
+  ): S {
+    return { ...extra, version, texts: version === null ? texts : null, items } as Decoded<T> as S;
   }
 }
 
@@ -140,7 +167,7 @@ class ListCache<T, S extends Decoded<T> = Decoded<T>> {
  * the caches only once the write has landed.
  */
 class ListChange {
-  readonly writes = new Map<string, StoredValue | null>();
+  readonly writes = new Map<string, StoreWrite | null>();
   readonly landed: (() => void)[] = [];
   /** What each list read decoded to, and the decoded form of each list written. */
   readonly reads = new Map<string, readonly unknown[]>();
@@ -152,8 +179,10 @@ class ListChange {
     return this.values.stringList(key) ?? noTexts;
   }
 
+  /** The list as stored now, decoded; its texts are read only when it is not at hand decoded. */
   read<T, S extends Decoded<T>>(cache: ListCache<T, S>): S {
-    const state = cache.decoded(this.values.stringList(cache.key));
+    const version = this.values.version(cache.key);
+    const state = cache.at(version) ?? cache.decoded(this.values.stringList(cache.key), version);
     this.reads.set(cache.key, state.items);
     return state;
   }
@@ -165,9 +194,25 @@ class ListChange {
     extra: Partial<S> = {},
   ): void {
     const frozen = Object.freeze(texts);
+    const version = this.values.newVersion(cache.key);
     this.writes.set(cache.key, frozen);
     this.written.set(cache.key, items);
-    this.landed.push(() => (cache.state = { ...extra, texts: frozen, items } as S));
+    this.landed.push(() => (cache.state = cache.made(version, frozen, items, extra)));
+  }
+
+  /** Adds records at the end of `state` (the list as read in this change), without its texts. */
+  append<T, S extends Decoded<T>>(
+    cache: ListCache<T, S>,
+    state: S,
+    texts: readonly string[],
+    items: readonly T[],
+    extra: Partial<S> = {},
+  ): void {
+    const all = state.items.concat(items);
+    const version = this.values.newVersion(cache.key);
+    this.writes.set(cache.key, new ListAppend(texts));
+    this.written.set(cache.key, all);
+    this.landed.push(() => (cache.state = cache.made(version, noTexts, all, extra)));
   }
 
   writeTexts(key: string, texts: readonly string[]): void {
@@ -420,7 +465,8 @@ export class StorageService {
     if (!tx.writes.has(cache.key)) return tx.read(cache).items;
     const value = tx.writes.get(cache.key);
     if (value === null) return [];
-    return (value as readonly string[]).map((t) => cache.decodeText(t));
+    const texts = value instanceof ListAppend ? value.after(tx.texts(cache.key)) : value;
+    return (texts as readonly string[]).map((t) => cache.decodeText(t));
   }
 
   private rememberSummary(summary: StoredSummary, stamp: SummaryStamp): string {
@@ -438,7 +484,14 @@ export class StorageService {
   // ---- transactions ----
 
   private async transactionState(): Promise<TransactionState> {
-    return this.transactions.decoded(await this.store.getStringList(StorageKeys.transactions));
+    return this.stateOf(this.transactions);
+  }
+
+  /** A list as stored, decoded: at hand while its version stays the same, else read and decoded. */
+  private async stateOf<T, S extends Decoded<T>>(cache: ListCache<T, S>): Promise<S> {
+    // The version first: texts read after it are never older than it.
+    const version = await this.store.getVersion(cache.key);
+    return cache.at(version) ?? cache.decoded(await this.store.getStringList(cache.key), version);
   }
 
   /** The stored transactions in stored order; fails as a whole on any unreadable text. */
@@ -601,7 +654,7 @@ export class StorageService {
           return moved;
         });
     // The orders already worked out take the new records in, rather than sorting again.
-    tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
+    tx.append(this.transactions, state, texts, added, {
       ids: state.ids,
       sorted: state.sorted && insertNewestFirst(state.sorted, added),
       visible:
@@ -626,7 +679,7 @@ export class StorageService {
       const state = tx.read(this.transactions);
       const index = state.items.findIndex((t) => t.id === transaction.id);
       if (index < 0) return 0;
-      const texts = [...state.texts];
+      const texts = [...tx.texts(StorageKeys.transactions)];
       const items = [...state.items];
       texts[index] = text;
       items[index] = item;
@@ -645,7 +698,7 @@ export class StorageService {
       if (!keep.includes(false)) return 0;
       tx.write(
         this.transactions,
-        state.texts.filter((_, i) => keep[i]),
+        tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
         state.items.filter((_, i) => keep[i]),
       );
       return 1;
@@ -729,11 +782,11 @@ export class StorageService {
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
-    return this.persons.decoded(await this.store.getStringList(StorageKeys.persons));
+    return this.stateOf(this.persons);
   }
 
   private async debtState(): Promise<Decoded<DebtTransaction | null>> {
-    return this.debts.decoded(await this.store.getStringList(StorageKeys.debts));
+    return this.stateOf(this.debts);
   }
 
   /** All people in stored order; one unreadable text fails the whole read. */
@@ -746,7 +799,7 @@ export class StorageService {
     const item = DebtPerson.fromMap(decodeObject(text));
     await this.change([StorageKeys.persons], (tx) => {
       const state = tx.read(this.persons);
-      tx.write(this.persons, state.texts.concat(text), state.items.concat(item));
+      tx.append(this.persons, state, [text], [item]);
     });
   }
 
@@ -760,7 +813,7 @@ export class StorageService {
       const keepPerson = persons.items.map((p) => p.id !== personId);
       tx.write(
         this.persons,
-        persons.texts.filter((_, i) => keepPerson[i]),
+        tx.texts(StorageKeys.persons).filter((_, i) => keepPerson[i]),
         persons.items.filter((_, i) => keepPerson[i]),
       );
       this.rewriteDebts(tx, (d) => d === null || d.personId !== personId);
@@ -795,8 +848,7 @@ export class StorageService {
     const saved = await this.change(keys, (tx) => {
       if (personMustBeStored && !tx.read(this.persons).items.some((p) => p.id === entry.personId))
         return false;
-      const state = tx.read(this.debts);
-      tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
+      tx.append(this.debts, tx.read(this.debts), [text], [item]);
       return true;
     });
     if (saved) this.onTransactionsChanged();
@@ -816,7 +868,7 @@ export class StorageService {
     const flags = state.items.map(keep);
     tx.write(
       this.debts,
-      state.texts.filter((_, i) => flags[i]),
+      tx.texts(StorageKeys.debts).filter((_, i) => flags[i]),
       state.items.filter((_, i) => flags[i]),
     );
   }
@@ -856,10 +908,11 @@ export class StorageService {
       const ids = storedIds(state, 1);
       const id = new IdMinter(ids).mint(item.id);
       const added = id === item.id ? item : item.copyWith({ id });
-      tx.write(
+      tx.append(
         this.transactions,
-        state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
-        state.items.concat(added),
+        state,
+        [id === item.id ? text : encodeTransactionText(added)],
+        [added],
         {
           ids: state.ids,
           sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
@@ -876,10 +929,11 @@ export class StorageService {
         const entryId = debtIds.mint(e.id, e.personId);
         return entryId === e.id ? e : new DebtTransaction({ ...e, id: entryId });
       });
-      tx.write(
+      tx.append(
         this.debts,
-        debts.texts.concat(made.map((e) => encodeJsonText(e.toMap()))),
-        debts.items.concat(made),
+        debts,
+        made.map((e) => encodeJsonText(e.toMap())),
+        made,
       );
       return added;
     });
@@ -923,9 +977,14 @@ export class StorageService {
   async prepareInIdleTime(idle: IdleScheduler, sliceSize = 250): Promise<void> {
     this.warmUp();
     try {
-      const texts = (await this.store.getStringList(StorageKeys.transactions)) ?? [];
+      const key = StorageKeys.transactions;
+      const cache = this.transactions;
+      const version = await this.store.getVersion(key);
+      const texts = cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []);
       const items = new Array<TransactionModel>(texts.length);
-      const overtaken = () => this.transactions.state?.texts === texts;
+      // Already decoded, by a screen's read or before.
+      const overtaken = () =>
+        cache.at(version) !== null || (version === null && cache.state?.texts === texts);
       let i = 0;
       while (i < texts.length && !overtaken()) {
         const period = await idle.nextIdle();
@@ -936,15 +995,18 @@ export class StorageService {
         } while (i < texts.length && period.timeRemaining() > 0);
       }
       await idle.nextIdle();
-      const cached = this.transactions.state;
-      if (cached?.texts === texts) {
+      const cached = overtaken() ? cache.state : null;
+      if (cached) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
         cached.sorted ??= sortNewestFirst(cached.items);
       } else {
         const sorted = sortNewestFirst(items);
-        if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
-          return;
-        this.transactions.state = { texts, items, sorted };
+        const same =
+          version === null
+            ? (await this.store.getStringList(key)) === texts
+            : (await this.store.getVersion(key)) === version;
+        if (!same || overtaken()) return;
+        cache.state = cache.made(version, texts, items, { sorted });
       }
       await this.collectIdsInIdleTime(idle, sliceSize * 20);
     } catch {
@@ -1111,7 +1173,7 @@ export class StorageService {
       if (count === 0) return 0;
       tx.write(
         this.transactions,
-        state.texts.filter((_, i) => keep[i]),
+        tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
         state.items.filter((_, i) => keep[i]),
       );
       return count;
@@ -1124,15 +1186,16 @@ export class StorageService {
   async deleteTransactionForUndo(id: string): Promise<DeletedTransactions | null> {
     const removed = await this.change([StorageKeys.transactions], (tx) => {
       const state = tx.read(this.transactions);
+      if (!state.items.some((t) => t.id === id)) return null;
+      const texts = tx.texts(StorageKeys.transactions);
       const entries: { index: number; text: string }[] = [];
       state.items.forEach((t, index) => {
-        if (t.id === id) entries.push({ index, text: state.texts[index]! });
+        if (t.id === id) entries.push({ index, text: texts[index]! });
       });
-      if (entries.length === 0) return null;
       const keep = (t: TransactionModel) => t.id !== id;
       tx.write(
         this.transactions,
-        state.texts.filter((_, i) => keep(state.items[i]!)),
+        texts.filter((_, i) => keep(state.items[i]!)),
         state.items.filter(keep),
       );
       return entries;
@@ -1146,7 +1209,7 @@ export class StorageService {
     const back = deleted.entries.map((e) => decodeTransactionText(e.text));
     await this.change([StorageKeys.transactions], (tx) => {
       const state = tx.read(this.transactions);
-      const texts = [...state.texts];
+      const texts = [...tx.texts(StorageKeys.transactions)];
       const items = [...state.items];
       deleted.entries.forEach(({ index, text }, i) => {
         const at = Math.min(index, texts.length);
@@ -1168,7 +1231,10 @@ export class StorageService {
       const read = new Map<string, StoredValue | null | Error>();
       for (const key of keys) {
         try {
-          read.set(key, anyValue(values, key));
+          const value = anyValue(values, key);
+          const version = values.version(key);
+          if (Array.isArray(value) && version !== null) listVersions.set(value, version);
+          read.set(key, value);
         } catch (error) {
           read.set(key, error instanceof Error ? error : new Error(String(error)));
         }
@@ -1195,7 +1261,12 @@ export class StorageService {
     let items: readonly TransactionModel[];
     let sorted: readonly TransactionModel[];
     let kept: readonly string[] = texts;
-    if (cached?.texts === texts) {
+    if (
+      cached &&
+      (cached.version === null
+        ? cached.texts === texts
+        : listVersions.get(texts) === cached.version)
+    ) {
       items = cached.items;
       sorted = cached.sorted ??= sortNewestFirst(items);
     } else {
@@ -1232,7 +1303,7 @@ export class StorageService {
    */
   async replaceStoredData(
     keys: BackedUpKeys,
-    writes: StoreWrites,
+    writes: ReadonlyMap<string, StoredValue | null>,
     prepared: {
       fingerprints?: ReadonlyMap<string, readonly string[]>;
       transactions?: readonly TransactionModel[];
