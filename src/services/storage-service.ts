@@ -123,6 +123,25 @@ interface TransactionState extends Decoded<TransactionModel> {
 
 const noTexts: readonly string[] = Object.freeze([]);
 
+/** A decode of the stored transactions a slice at a time: what it has done so far. */
+interface Decoding {
+  readonly version: string | null;
+  /** Null once it has ended, done or not. */
+  texts: readonly string[] | null;
+  readonly items: TransactionModel[];
+  done: number;
+}
+
+function decodeSome(job: Decoding, count: number): void {
+  const texts = job.texts!;
+  const end = Math.min(texts.length, job.done + count);
+  // `done` moves only past records decoded: a text that fails fails the next try too.
+  while (job.done < end) {
+    job.items[job.done] = decodeTransactionText(texts[job.done]!);
+    job.done++;
+  }
+}
+
 /** The version each list read whole had (texts handed out know no version of their own). */
 const listVersions = new WeakMap<readonly string[], string>();
 
@@ -364,6 +383,8 @@ export class StorageService {
   /** The last summary text decoded, so a summary read again is not decoded again. */
   private summaryMemo: { text: string; decoded: DecodedSummary | null } | null = null;
   private writeBack: Promise<void> | null = null;
+  /** Start-up's decode of the transactions in idle time, while it is under way. */
+  private decoding: Decoding | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -484,7 +505,19 @@ export class StorageService {
   // ---- transactions ----
 
   private async transactionState(): Promise<TransactionState> {
-    return this.stateOf(this.transactions);
+    const cache = this.transactions;
+    const version = await this.store.getVersion(StorageKeys.transactions);
+    const at = cache.at(version);
+    if (at) return at;
+    // Start-up's decode is under way: finish it rather than decode the list again.
+    const job = this.decoding;
+    if (job?.texts && version !== null && job.version === version) {
+      decodeSome(job, job.items.length);
+      job.texts = null;
+      this.decoding = null;
+      return (cache.state = cache.made(version, noTexts, job.items));
+    }
+    return cache.decoded(await this.store.getStringList(StorageKeys.transactions), version);
   }
 
   /** A list as stored, decoded: at hand while its version stays the same, else read and decoded. */
@@ -981,18 +1014,25 @@ export class StorageService {
       const cache = this.transactions;
       const version = await this.store.getVersion(key);
       const texts = cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []);
-      const items = new Array<TransactionModel>(texts.length);
+      // A list without a version is known by its texts; others' texts go once decoded.
+      const owned = version === null ? texts : null;
+      // The texts are held by the job only: a read that finishes it lets them go at once.
+      const job: Decoding = { version, texts, items: new Array(texts.length), done: 0 };
+      const { items } = job;
+      if (version !== null) this.decoding = job;
       // Already decoded, by a screen's read or before.
       const overtaken = () =>
-        cache.at(version) !== null || (version === null && cache.state?.texts === texts);
-      let i = 0;
-      while (i < texts.length && !overtaken()) {
-        const period = await idle.nextIdle();
-        if (overtaken()) break;
-        do {
-          const end = Math.min(texts.length, i + sliceSize);
-          for (; i < end; i++) items[i] = decodeTransactionText(texts[i]!);
-        } while (i < texts.length && period.timeRemaining() > 0);
+        cache.at(version) !== null || (owned !== null && cache.state?.texts === owned);
+      try {
+        while (job.texts && job.done < items.length && !overtaken()) {
+          const period = await idle.nextIdle();
+          if (!job.texts || overtaken()) break;
+          do decodeSome(job, sliceSize);
+          while (job.done < items.length && period.timeRemaining() > 0);
+        }
+      } finally {
+        job.texts = null;
+        if (this.decoding === job) this.decoding = null;
       }
       await idle.nextIdle();
       const cached = overtaken() ? cache.state : null;
@@ -1002,11 +1042,11 @@ export class StorageService {
       } else {
         const sorted = sortNewestFirst(items);
         const same =
-          version === null
-            ? (await this.store.getStringList(key)) === texts
+          owned !== null
+            ? (await this.store.getStringList(key)) === owned
             : (await this.store.getVersion(key)) === version;
         if (!same || overtaken()) return;
-        cache.state = cache.made(version, texts, items, { sorted });
+        cache.state = cache.made(version, owned ?? noTexts, items, { sorted });
       }
       await this.collectIdsInIdleTime(idle, sliceSize * 20);
     } catch {
