@@ -132,6 +132,10 @@ interface Decoding {
   done: number;
 }
 
+function decodingOf(version: string | null, texts: readonly string[]): Decoding {
+  return { version, texts, items: new Array<TransactionModel>(texts.length), done: 0 };
+}
+
 function decodeSome(job: Decoding, count: number): void {
   const texts = job.texts!;
   const end = Math.min(texts.length, job.done + count);
@@ -1013,11 +1017,14 @@ export class StorageService {
       const key = StorageKeys.transactions;
       const cache = this.transactions;
       const version = await this.store.getVersion(key);
-      const texts = cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []);
+      // The texts are held by the job only (never by this function's own variables, which
+      // live on while the ids are gathered): a read that finishes it lets them go at once.
+      const job = decodingOf(
+        version,
+        cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []),
+      );
       // A list without a version is known by its texts; others' texts go once decoded.
-      const owned = version === null ? texts : null;
-      // The texts are held by the job only: a read that finishes it lets them go at once.
-      const job: Decoding = { version, texts, items: new Array(texts.length), done: 0 };
+      const owned = version === null ? job.texts : null;
       const { items } = job;
       if (version !== null) this.decoding = job;
       // Already decoded, by a screen's read or before.
