@@ -93,7 +93,8 @@ const tab = (label) => `[role="tab"][aria-label="${label}"]`;
 
 /**
  * The taps a person makes, each timed from the click to the frame that answers it:
- * from the History tab a filter chip, then Home, "+" and Save there, then Stats.
+ * from the History tab a filter chip, then Home, "+" and Save there, then Stats, then
+ * History and Debts again.
  */
 async function interactions(page, count) {
   const t = (args) => page.evaluate(tapUntil, args);
@@ -127,6 +128,11 @@ async function interactions(page, count) {
       attr: 'data-load',
     });
   }
+  out.historyTab = await t({
+    click: tab('History'),
+    done: count > 0 ? '.history-card' : '.history__empty',
+  });
+  out.debtsTab = await t({ click: tab('Debts'), done: '.debts[data-loading="false"]' });
   return out;
 }
 
@@ -167,6 +173,15 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
       ([n, bare]) => globalThis.__seedStartup(n, bare),
       [count, Boolean(process.env.STARTUP_NO_SUMMARY)],
     );
+    // A returning user, named at the first start: no welcome dialog over the taps.
+    await page.evaluate(async () => {
+      const open = indexedDB.open('ledgora');
+      const db = await new Promise((r) => (open.onsuccess = () => r(open.result)));
+      const tx = db.transaction('preferences', 'readwrite');
+      tx.objectStore('preferences').put('Alex', 'profile_name');
+      await new Promise((r) => (tx.oncomplete = r));
+      db.close();
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     return { context, page, cdp };
@@ -275,6 +290,8 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
     ['Stats: period', 'period'],
     ['Stats: arrow', 'arrow'],
     ['tab Home → balance', 'homeTab'],
+    ['tab History → cards', 'historyTab'],
+    ['tab Debts → drawn', 'debtsTab'],
   ].map(([label, key]) => [label, ...sizes.map((n) => figures[n].taps[key] ?? '')]);
   const size = (n) => (n === 0 ? 'empty' : n.toLocaleString('en-US'));
   const interactionTable = {

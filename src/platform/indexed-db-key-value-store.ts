@@ -1,6 +1,7 @@
 import { promisifyRequest } from 'idb-keyval';
 import {
   absentVersion,
+  appendBase,
   checkWriteKeys,
   frozenList,
   isList,
@@ -23,6 +24,12 @@ import {
  * chunk one string with the text lengths beside it, under a small manifest: a
  * write stores only the chunks that changed (an append touches the last one or
  * two).
+ *
+ * A long list is written a slice of chunks at a time, each slice issued once the
+ * last put of the one before has succeeded: the transaction stays open while it
+ * has requests pending, so the page gets a turn between slices and the write is
+ * still one transaction, landing whole or not at all (also when the tab dies
+ * part-way), with no other write in between.
  *
  * Several tabs may share the store. Every write is one readwrite transaction that
  * first reads the manifests of what it changes: IndexedDB runs such transactions
@@ -82,6 +89,10 @@ export interface IndexedDbKeyValueStoreOptions {
   weakListLength?: number;
   /** How a long list is referred to weakly (tests drop it at will). */
   weakRef?: <T extends object>(value: T) => WeakHandle<T>;
+  /** At most this many chunk puts before the page gets a turn (a slice also ends after `sliceMs`). */
+  chunksPerSlice?: number;
+  /** The time a slice of chunk puts may take before the page gets a turn. */
+  sliceMs?: number;
 }
 
 /** A read of one key inside a transaction: its raw stored entry, and its value or why it cannot be read. */
@@ -112,6 +123,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly durability: Durability;
   private readonly weakListLength: number;
   private readonly weakRef: <T extends object>(value: T) => WeakHandle<T>;
+  private readonly chunksPerSlice: number;
+  private readonly sliceMs: number;
   private readonly mirror = new Map<string, Held>();
   /** The last value written under each key, by stamp: found again once its write has landed. */
   private readonly written = new Map<string, Held>();
@@ -131,6 +144,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     this.durability = opts.durability ?? 'strict';
     this.weakListLength = opts.weakListLength ?? 5000;
     this.weakRef = opts.weakRef ?? ((value) => new WeakRef(value));
+    this.chunksPerSlice = Math.max(1, opts.chunksPerSlice ?? Infinity);
+    this.sliceMs = opts.sliceMs ?? 30;
     const request = indexedDB.open(dbName);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     this.dbp = promisifyRequest(request);
@@ -274,9 +289,13 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
           }
           break;
         }
+        const slices = this.slices();
         for (const [key, value] of update.writes) {
           failedKey = key;
-          landed.push([key, this.putIn(os, key, value, reads.get(key)!, minted.get(key))]);
+          landed.push([
+            key,
+            await this.putIn(os, key, value, reads.get(key)!, slices, minted.get(key)),
+          ]);
         }
         for (const [key, held] of landed) this.written.set(key, held);
         return update.result;
@@ -384,21 +403,37 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       : { version, value: () => value };
   }
 
+  /**
+   * Ends a slice of puts when it is full: waits for `request` (the last put), which
+   * gives the page a turn while the transaction stays open.
+   */
+  private slices(): (request: IDBRequest) => Promise<void> {
+    let start = performance.now();
+    let puts = 0;
+    return async (request) => {
+      if (++puts < this.chunksPerSlice && performance.now() - start < this.sliceMs) return;
+      await promisifyRequest(request);
+      puts = 0;
+      start = performance.now();
+    };
+  }
+
   /** Issues the writes of one key; what is written, to keep once the transaction has landed. */
-  private putIn(
+  private async putIn(
     os: IDBObjectStore,
     key: string,
     write: StoreWrite | null,
     before: KeyRead,
+    slice: (request: IDBRequest) => Promise<void>,
     stamp = newStamp(),
-  ): Held {
+  ): Promise<Held> {
     if (write instanceof ListAppend) {
-      if (before.tail) return this.appendIn(os, key, write, before.tail, stamp);
+      if (before.tail) return this.appendIn(os, key, write, before.tail, slice, stamp);
       const stored =
         before.value !== undefined && isList(before.value)
           ? (before.value as readonly string[])
           : null;
-      return this.putIn(os, key, write.after(stored), before, stamp);
+      return this.putIn(os, key, write.after(stored), before, slice, stamp);
     }
     const value = write;
     const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
@@ -409,18 +444,21 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       return this.held(null, value ?? undefined);
     }
     const next = frozenList(value as readonly string[]);
-    // The chunks of a list that no longer reads are all written again.
+    // The chunks of a list that no longer reads, or was stored whole, are all written again.
     const prev =
-      before.value !== undefined && isList(before.value) && !before.otherChunks
+      oldChunks > 0 && before.value !== undefined && isList(before.value) && !before.otherChunks
         ? (before.value as readonly string[])
         : null;
     const size = this.chunkSize;
     const newChunks = Math.ceil(next.length / size);
-    for (let c = 0; c < newChunks; c++) {
+    // A list that extends the stored one keeps its chunks up to the last, partly filled one.
+    const appended = prev !== null && appendBase(next) === prev;
+    const first = appended ? Math.floor(prev.length / size) : 0;
+    for (let c = first; c < newChunks; c++) {
       const from = c * size;
       const to = Math.min(next.length, from + size);
-      if (!prev || !sameChunk(prev, next, from, to, size))
-        os.put(encodeChunk(next, from, to), [key, c]);
+      if (!appended && prev && sameChunk(prev, next, from, to, size)) continue;
+      await slice(os.put(encodeChunk(next, from, to), [key, c]));
     }
     for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
     const version = stamp;
@@ -429,13 +467,14 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   /** Appends to a stored list of which only the end was read: its last chunk, and the chunks after it. */
-  private appendIn(
+  private async appendIn(
     os: IDBObjectStore,
     key: string,
     write: ListAppend,
     tail: ListTail,
+    slice: (request: IDBRequest) => Promise<void>,
     version: string,
-  ): Held {
+  ): Promise<Held> {
     const size = this.chunkSize;
     const end = tail.texts.concat(write.texts);
     let c = tail.from / size;
@@ -446,7 +485,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       c++;
     }
     for (; at < end.length; at += size, c++)
-      os.put(encodeChunk(end, at, Math.min(end.length, at + size)), [key, c]);
+      await slice(os.put(encodeChunk(end, at, Math.min(end.length, at + size)), [key, c]));
     const list = tail.from + end.length;
     os.put({ list, chunks: Math.ceil(list / size), v: version } satisfies ListManifest, key);
     return { version, value: () => gone };

@@ -75,7 +75,7 @@ export class ListAppend {
   }
   /** The list as it is once this lands on `stored`. */
   after(stored: readonly string[] | null): readonly string[] {
-    return Object.freeze((stored ?? []).concat(this.texts));
+    return stored ? appendedList(stored, this.texts) : this.texts;
   }
 }
 
@@ -144,6 +144,25 @@ export function quotaExceededError(): Error {
 
 export function frozenList(value: readonly string[]): readonly string[] {
   return Object.isFrozen(value) ? value : Object.freeze([...value]);
+}
+
+/** Lists made by `appendedList`, to the list they extend. */
+const appendBases = new WeakMap<readonly string[], readonly string[]>();
+
+/**
+ * `base` with `added` at its end, as a frozen list to write. A store that finds
+ * `base` stored under the key writes only what follows it instead of comparing
+ * the whole list with what is stored.
+ */
+export function appendedList(base: readonly string[], added: readonly string[]): readonly string[] {
+  const list = Object.freeze(base.concat(added));
+  appendBases.set(list, base);
+  return list;
+}
+
+/** The list `list` was made from by `appendedList`, if it was. */
+export function appendBase(list: readonly string[]): readonly string[] | undefined {
+  return appendBases.get(list);
 }
 
 export const isList = (v: StoredValue): boolean => Array.isArray(v);

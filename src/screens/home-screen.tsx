@@ -27,6 +27,7 @@ import {
   StatisticsTab,
   TransactionsTab,
 } from './screen-slots';
+import { AddTransactionWarmUp } from './transactions/lazy-add-transaction-screen';
 import './shell.css';
 
 const icons: readonly { readonly idle: string; readonly selected: string }[] = [
@@ -71,6 +72,7 @@ function HomeShell({ otherTabs }: { otherTabs: OtherTabs | undefined }) {
   return (
     <>
       {RecurringCatchUp && <RecurringCatchUp onChanged={() => state._refreshAllTabs()} />}
+      <AddTransactionWarmUp />
       {/* A new key per tab: leaving a tab discards it with its state and its messages. */}
       <MessageScope key={index} className="home-tab">
         {renderTab(state, index)}

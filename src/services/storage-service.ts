@@ -23,9 +23,13 @@ import {
   encodeSummary,
   sameStamp,
   summarise,
+  prepareAppendedPart,
+  summariseAppend,
+  summariseAppendedPart,
   summariseChange,
   summariseDebtChange,
   summaryNewestCount,
+  type AppendedPart,
   type DecodedSummary,
   type StoredSummary,
   type SummaryStamp,
@@ -34,6 +38,7 @@ import {
 export { compareNewestFirst } from './stored-summary';
 export type { StoredSummary } from './stored-summary';
 import { SliceClock } from '../core/slices';
+import { mergeNewestFirstInSlices, sortNewestFirstInSlices } from './newest-first-slices';
 
 import type { BackedUpKeys } from './backup-contents';
 import {
@@ -118,7 +123,47 @@ interface Decoded<T> {
 interface TransactionState extends Decoded<TransactionModel> {
   sorted?: readonly TransactionModel[];
   visible?: readonly TransactionModel[];
+  /**
+   * The orders of the list before the saves since, and what those saves added: a
+   * save costs no copy of the orders, and the first read that needs them takes all
+   * of it in with one merge.
+   */
+  ordersBefore?: OrdersBefore;
   ids?: Set<string>;
+}
+
+interface OrdersBefore {
+  readonly sorted: readonly TransactionModel[];
+  readonly visible?: readonly TransactionModel[];
+  /** In stored order, all after the records of `sorted`. */
+  readonly added: readonly TransactionModel[];
+}
+
+/** The list newest first, worked out when first asked for (from the orders before the last saves, when known). */
+function newestFirst(state: TransactionState): readonly TransactionModel[] {
+  if (state.sorted) return state.sorted;
+  const before = state.ordersBefore;
+  if (!before) return (state.sorted = sortNewestFirst(state.items));
+  state.sorted = insertNewestFirst(before.sorted, before.added);
+  state.visible ??=
+    before.visible &&
+    insertNewestFirst(
+      before.visible,
+      before.added.filter((t) => !t.excludeFromHistory),
+    );
+  state.ordersBefore = undefined;
+  return state.sorted;
+}
+
+/** What the orders of `state` become once `added` is appended: taken in when first asked for. */
+function ordersAfterAppend(
+  state: TransactionState,
+  added: readonly TransactionModel[],
+): Pick<TransactionState, 'ordersBefore'> {
+  const before =
+    state.ordersBefore ??
+    (state.sorted && { sorted: state.sorted, visible: state.visible, added: [] });
+  return before ? { ordersBefore: { ...before, added: before.added.concat(added) } } : {};
 }
 
 const noTexts: readonly string[] = Object.freeze([]);
@@ -195,6 +240,10 @@ class ListChange {
   /** What each list read decoded to, and the decoded form of each list written. */
   readonly reads = new Map<string, readonly unknown[]>();
   readonly written = new Map<string, readonly unknown[]>();
+  /** Lists this change only appends to: the key to the decoded records as read. */
+  readonly appendedTo = new Map<string, readonly unknown[]>();
+  /** What the summary gains from the transactions appended, when worked out beforehand. */
+  appendedPart: AppendedPart | null = null;
 
   constructor(readonly values: StoredValues) {}
 
@@ -223,19 +272,24 @@ class ListChange {
     this.landed.push(() => (cache.state = cache.made(version, frozen, items, extra)));
   }
 
-  /** Adds records at the end of `state` (the list as read in this change), without its texts. */
+  /**
+   * Writes `state` (as read in this change) with records added at its end; the
+   * store adds them to the stored list without needing its texts. The decoded list written.
+   */
   append<T, S extends Decoded<T>>(
     cache: ListCache<T, S>,
     state: S,
     texts: readonly string[],
     items: readonly T[],
     extra: Partial<S> = {},
-  ): void {
+  ): readonly T[] {
     const all = state.items.concat(items);
     const version = this.values.newVersion(cache.key);
     this.writes.set(cache.key, new ListAppend(texts));
     this.written.set(cache.key, all);
+    this.appendedTo.set(cache.key, state.items);
     this.landed.push(() => (cache.state = cache.made(version, noTexts, all, extra)));
+    return all;
   }
 
   writeTexts(key: string, texts: readonly string[]): void {
@@ -338,6 +392,18 @@ export interface StorageServiceOptions {
    * date) is written back; by default, right away.
    */
   idle?: IdleScheduler;
+  /**
+   * Appends of at least this many records (a long import) are checked and summed
+   * before their write, and taken into the caches after it, a slice at a time.
+   */
+  bulkSize?: number;
+}
+
+/** A long append checked before its write against the list as stored then (`against`, decoded). */
+interface CheckedAppend {
+  readonly against: TransactionState;
+  /** What it adds to the summary; null when an id clashes with a stored one. */
+  readonly part: AppendedPart | null;
 }
 
 /** Every transaction that still reads, and how many stored texts do not. */
@@ -384,6 +450,7 @@ export class StorageService {
   private readonly now: () => DateTime;
   private readonly nowMs: () => number;
   private readonly idle: IdleScheduler | null;
+  private readonly bulkSize: number;
   /** The last summary text decoded, so a summary read again is not decoded again. */
   private summaryMemo: { text: string; decoded: DecodedSummary | null } | null = null;
   private writeBack: Promise<void> | null = null;
@@ -398,6 +465,7 @@ export class StorageService {
     this.now = options.now ?? DateTime.now;
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.idle = options.idle ?? null;
+    this.bulkSize = options.bulkSize ?? 5000;
   }
 
   /**
@@ -458,8 +526,16 @@ export class StorageService {
     let next: StoredSummary | null = null;
     try {
       const debtItems = this.listAfter(tx, this.debts);
-      if (tx.writes.has(tKey)) {
-        const old = (tx.reads.get(tKey) as readonly TransactionModel[] | undefined) ?? null;
+      const old = (tx.reads.get(tKey) as readonly TransactionModel[] | undefined) ?? null;
+      const grown = tx.appendedTo.get(tKey);
+      // An append goes on from the summary of what was stored (nothing, if nothing was).
+      const base = valid ? before.summary : old?.length === 0 ? summarise([], []) : null;
+      if (tx.writes.has(tKey) && base !== null && old !== null && grown === old) {
+        // Only what it adds is looked at.
+        next = tx.appendedPart
+          ? summariseAppendedPart(base, tx.appendedPart, debtItems)
+          : summariseAppend(base, this.listAfter(tx, this.transactions), old.length, debtItems);
+      } else if (tx.writes.has(tKey)) {
         next = summariseChange(
           valid ? before.summary : null,
           old,
@@ -553,19 +629,21 @@ export class StorageService {
    */
   async getStoredTransactions(): Promise<StoredTransactions> {
     const state = await this.transactionState();
-    return { items: state.items, newestFirst: state.sorted ?? null };
+    return {
+      items: state.items,
+      newestFirst: state.sorted ?? (state.ordersBefore ? newestFirst(state) : null),
+    };
   }
 
   async getAllTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
-    state.sorted ??= sortNewestFirst(state.items);
-    return [...state.sorted];
+    return [...newestFirst(state)];
   }
 
   async getVisibleTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
-    state.sorted ??= sortNewestFirst(state.items);
-    state.visible ??= state.sorted.filter((t) => !t.excludeFromHistory);
+    const sorted = newestFirst(state);
+    state.visible ??= sorted.filter((t) => !t.excludeFromHistory);
     return [...state.visible];
   }
 
@@ -634,11 +712,41 @@ export class StorageService {
     prepared?: PreparedTransactions,
   ): Promise<TransactionModel[]> {
     for (const t of transactions) checkStorableAmount(t.amount);
-    const texts = prepared ? [...prepared.texts] : transactions.map(encodeTransactionText);
-    const items = prepared ? [...prepared.items] : texts.map(decodeTransactionText);
+    const texts = prepared ? prepared.texts : transactions.map(encodeTransactionText);
+    const items = prepared ? prepared.items : texts.map(decodeTransactionText);
+    const checked =
+      prepared && items.length >= this.bulkSize ? await this.checkBulk(items) : undefined;
     return this.change([StorageKeys.transactions], (tx) =>
-      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined),
+      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined, checked),
     );
+  }
+
+  /**
+   * Before a long append, a slice at a time: whether its ids (unique among
+   * themselves) are free in the list as stored now, and what it adds to the
+   * summary. The write trusts this only while the list is still that one.
+   */
+  private async checkBulk(items: readonly TransactionModel[]): Promise<CheckedAppend> {
+    const state = await this.transactionState();
+    const clock = new SliceClock();
+    let ids = state.ids;
+    if (state.items.length === 0) ids = new Set();
+    if (!ids) {
+      const gathered = new Set<string>();
+      for (let i = 0; i < state.items.length; i++) {
+        if (i % 1024 === 0) await clock.pause();
+        gathered.add(state.items[i]!.id);
+      }
+      // Kept as the stored ids while the list is still the one they were gathered from.
+      if (this.transactions.state === state) state.ids ??= gathered;
+      ids = gathered;
+    }
+    for (let i = 0; i < items.length && ids.size > 0; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      if (ids.has(items[i]!.id)) return { against: state, part: null };
+    }
+    const part = await prepareAppendedPart(items, () => clock.pause());
+    return { against: state, part };
   }
 
   /**
@@ -670,41 +778,112 @@ export class StorageService {
 
   private appendIn(
     tx: ListChange,
-    texts: string[],
-    items: TransactionModel[],
+    texts: readonly string[],
+    items: readonly TransactionModel[],
     idSuffix: (t: TransactionModel) => string,
     /** The ids were made unique among themselves beforehand: only a stored one can clash. */
     distinct = false,
+    /** Checked beforehand against the stored list (a long append). */
+    checked?: CheckedAppend,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
-    const ids = storedIds(state, items.length);
-    // Ids added here join the set only once the write has landed.
-    const minter = new IdMinter(ids);
-    const free = distinct && items.every((t) => !ids.has(t.id));
-    const added = free
-      ? items
-      : items.map((t, i) => {
+    let added = items;
+    let addedTexts = texts;
+    let ids: Pick<ReadonlySet<string>, 'has'> | null = null;
+    if (checked?.against === state && checked.part?.items === items) {
+      tx.appendedPart = checked.part;
+    } else {
+      const stored = storedIds(state, items.length);
+      ids = stored;
+      // Ids added here join the set only once the write has landed.
+      const minter = new IdMinter(stored);
+      if (!distinct || !items.every((t) => !stored.has(t.id))) {
+        const out = [...texts];
+        added = items.map((t, i) => {
           const id = minter.mint(t.id, idSuffix(t));
           if (id === t.id) return t;
           const moved = t.copyWith({ id });
-          texts[i] = encodeTransactionText(moved);
+          out[i] = encodeTransactionText(moved);
           return moved;
         });
-    // The orders already worked out take the new records in, rather than sorting again.
-    tx.append(this.transactions, state, texts, added, {
+        addedTexts = out;
+      }
+    }
+    if (items.length >= this.bulkSize) {
+      // The caches take a long append in afterwards, a slice at a time.
+      const orders = ordersAfterAppend(state, added).ordersBefore;
+      const before = { sorted: orders?.sorted, ids: state.ids };
+      tx.append(this.transactions, state, addedTexts, added);
+      tx.landed.push(() => this.takeInBulk(before, orders?.added ?? added, added));
+      return [...added];
+    }
+    // The orders already worked out take the new records in when next asked for, rather than sorting again.
+    tx.append(this.transactions, state, addedTexts, added, {
       ids: state.ids,
-      sorted: state.sorted && insertNewestFirst(state.sorted, added),
-      visible:
-        state.visible &&
-        insertNewestFirst(
-          state.visible,
-          added.filter((t) => !t.excludeFromHistory),
-        ),
+      ...ordersAfterAppend(state, added),
     });
     tx.landed.push(() => {
       if (ids instanceof Set) for (const t of added) ids.add(t.id);
     });
-    return added;
+    return [...added];
+  }
+
+  /**
+   * After a long append has landed: the stored ids and the newest-first order of
+   * the list before it take the new records in, a slice at a time, and join the
+   * cache if it still holds the list written. A read that needs them sooner works
+   * them out itself; so does one after another write.
+   */
+  private takeInBulk(
+    before: { sorted?: readonly TransactionModel[]; ids?: Set<string> },
+    /** The records after those of `before.sorted`, in stored order. */
+    unsorted: readonly TransactionModel[],
+    added: readonly TransactionModel[],
+  ): void {
+    const state = this.transactions.state;
+    if (!state) return;
+    const wanted = () => this.transactions.state === state;
+    const clock = new SliceClock();
+    const pause = () => clock.pause();
+    const work = async () => {
+      const { ids, sorted } = before;
+      if (ids) {
+        for (let i = 0; i < added.length; i++) {
+          if (i % 1024 === 0) {
+            await pause();
+            if (!wanted() || state.ids) break;
+          }
+          ids.add(added[i]!.id);
+        }
+        if (wanted()) state.ids ??= ids;
+      }
+      if (sorted && wanted() && !state.sorted) {
+        const extra = await sortNewestFirstInSlices(
+          unsorted,
+          pause,
+          () => wanted() && !state.sorted,
+        );
+        const all = extra && (await mergeNewestFirstInSlices(sorted, extra, pause, wanted));
+        if (all && wanted()) state.sorted ??= all;
+      }
+    };
+    const previous = this.bulkWork;
+    const done: Promise<void> = (async () => {
+      await previous;
+      await work();
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.bulkWork === done) this.bulkWork = null;
+      });
+    this.bulkWork = done;
+  }
+
+  private bulkWork: Promise<void> | null = null;
+
+  /** Resolves once the caches have taken in the last long append (tests). */
+  async _bulkTakenIn(): Promise<void> {
+    while (this.bulkWork) await this.bulkWork;
   }
 
   /** 1 when a stored transaction with this id was replaced (the first in stored order), else 0. */
@@ -885,7 +1064,8 @@ export class StorageService {
     const saved = await this.change(keys, (tx) => {
       if (personMustBeStored && !tx.read(this.persons).items.some((p) => p.id === entry.personId))
         return false;
-      tx.append(this.debts, tx.read(this.debts), [text], [item]);
+      const state = tx.read(this.debts);
+      tx.append(this.debts, state, [text], [item]);
       return true;
     });
     if (saved) this.onTransactionsChanged();
@@ -950,13 +1130,7 @@ export class StorageService {
         state,
         [id === item.id ? text : encodeTransactionText(added)],
         [added],
-        {
-          ids: state.ids,
-          sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
-          visible:
-            state.visible &&
-            insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
-        },
+        { ids: state.ids, ...ordersAfterAppend(state, [added]) },
       );
       tx.landed.push(() => state.ids?.add(id));
 
@@ -1045,7 +1219,7 @@ export class StorageService {
       const cached = overtaken() ? cache.state : null;
       if (cached) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
-        cached.sorted ??= sortNewestFirst(cached.items);
+        newestFirst(cached);
       } else {
         const sorted = sortNewestFirst(items);
         const same =
@@ -1299,7 +1473,7 @@ export class StorageService {
    * Stored transaction texts newest first, for a backup: each text as stored when
    * it is in the app's own form (as every text the app writes is), else written
    * again; texts that do not read are left out and counted. Uses the decoded list
-   * when it is at hand, else decodes a slice at a time.
+   * when it is at hand, else decodes; a slice at a time either way.
    */
   async transactionTextsNewestFirst(
     texts: readonly string[],
@@ -1315,7 +1489,7 @@ export class StorageService {
         : listVersions.get(texts) === cached.version)
     ) {
       items = cached.items;
-      sorted = cached.sorted ??= sortNewestFirst(items);
+      sorted = newestFirst(cached);
     } else {
       const clock = new SliceClock();
       const read: TransactionModel[] = [];
@@ -1333,12 +1507,19 @@ export class StorageService {
       kept = readTexts;
       sorted = sortNewestFirst(items);
     }
+    const clock = new SliceClock();
     const at = new Map<TransactionModel, number>();
-    items.forEach((t, i) => at.set(t, i));
-    const out = sorted.map((t) => {
+    for (let i = 0; i < items.length; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      at.set(items[i]!, i);
+    }
+    const out: string[] = [];
+    for (let i = 0; i < sorted.length; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      const t = sorted[i]!;
       const text = kept[at.get(t)!]!;
-      return isOwnTransactionText(text) ? text : encodeTransactionText(t);
-    });
+      out.push(isOwnTransactionText(text) ? text : encodeTransactionText(t));
+    }
     return { texts: out, unreadable: texts.length - kept.length };
   }
 

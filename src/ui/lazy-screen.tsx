@@ -8,6 +8,13 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { errorText } from '../platform/debug-log';
 
 const preloads: (() => Promise<unknown>)[] = [];
+let preloaded: () => void = () => undefined;
+const allPreloaded = new Promise<void>((resolve) => (preloaded = resolve));
+
+/** Resolves once `preloadLazyScreens` has gone through every lazy screen. */
+export function lazyScreensPreloaded(): Promise<void> {
+  return allPreloaded;
+}
 
 /**
  * Fetches every lazy screen's module, one per idle period, so the first opening of
@@ -18,6 +25,7 @@ export async function preloadLazyScreens(nextIdle: () => Promise<unknown>): Prom
     await nextIdle();
     await preload().catch(() => undefined); // the screen itself retries and says why
   }
+  preloaded();
 }
 
 export function lazyScreen<P extends object>(

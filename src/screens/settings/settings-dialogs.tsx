@@ -19,6 +19,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { utf8Size } from '../../core/utf8-size';
 import { backupSummary } from '../../services/backup';
 import { DialogAction, DialogContent, SheetContent } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/use-observable';
@@ -84,11 +85,6 @@ export function sizeText(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-/** The UTF-8 size of a text (the browser counts it natively, far faster than a loop here). */
-export function utf8Size(text: string): number {
-  return new Blob([text]).size;
-}
-
 /**
  * The backup: its size and what it holds, the start of its text (never the whole
  * text: years of data would take seconds to lay out), and "Copy to Clipboard",
@@ -98,6 +94,7 @@ export function utf8Size(text: string): number {
  */
 export function BackupDialog({
   text,
+  bytes: givenBytes,
   note,
   summary,
   fileAction,
@@ -105,6 +102,8 @@ export function BackupDialog({
   onClose,
 }: {
   text: string;
+  /** The text's UTF-8 size when it is known already (counting tens of megabytes again takes a while). */
+  bytes?: number;
   note?: string;
   /** "2 transactions, 1 category, …". */
   summary?: string;
@@ -114,7 +113,7 @@ export function BackupDialog({
 }) {
   const [copying, setCopying] = useState(false);
   const actions = useRef<HTMLDivElement>(null);
-  const bytes = useMemo(() => utf8Size(text), [text]);
+  const bytes = useMemo(() => givenBytes ?? utf8Size(text), [givenBytes, text]);
   const large = bytes > largeBackupBytes;
   useEffect(() => {
     // A moment after the dialog has taken the focus for itself, as for a first field.

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as LazyScreenModule from '../../ui/lazy-screen';
+import type { AddTransactionScreenProps } from './add-transaction-screen';
+import type * as RehearsalModule from './add-transaction-rehearsal';
+
+// The rehearsal happens once per app run: each test starts from fresh modules.
+let rehearsal: typeof RehearsalModule;
+let lazy: typeof LazyScreenModule;
+beforeEach(async () => {
+  vi.resetModules();
+  [rehearsal, lazy] = await Promise.all([
+    import('./add-transaction-rehearsal'),
+    import('../../ui/lazy-screen'),
+  ]);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+const Form = ({ page }: AddTransactionScreenProps) => (
+  <button onClick={() => page.close(true)}>Add Transaction</button>
+);
+const formIn = (container: HTMLElement) => container.querySelector('button');
+
+describe('the add page rehearsal', () => {
+  it('draws the page hidden from everyone once start-up is done, then takes it away for good', async () => {
+    const { container, unmount } = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(formIn(container)).toBeNull();
+
+    await act(() => lazy.preloadLazyScreens(async () => undefined));
+    await waitFor(() => expect(formIn(container)).not.toBeNull());
+    const wrapper = formIn(container)?.parentElement;
+    expect(wrapper?.getAttribute('aria-hidden')).toBe('true');
+    expect(wrapper?.hasAttribute('inert')).toBe(true);
+    expect(wrapper?.style.visibility).toBe('hidden');
+    expect(screen.queryByRole('button')).toBeNull();
+    await waitFor(() => expect(formIn(container)).toBeNull());
+
+    // The shell drawn again (after the lock) does not rehearse a second time.
+    unmount();
+    const again = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(formIn(again.container)).toBeNull();
+  });
+
+  it('skips while a page or dialog is open', async () => {
+    const layer = document.body.appendChild(document.createElement('div'));
+    layer.className = 'layer';
+    const { container } = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
+    await act(() => lazy.preloadLazyScreens(async () => undefined));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(formIn(container)).toBeNull();
+  });
+
+  it('gives way at once to the page opened for real', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0); // the rehearsal's frame never comes
+    const { container } = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
+    await act(() => lazy.preloadLazyScreens(async () => undefined));
+    await waitFor(() => expect(formIn(container)).not.toBeNull());
+    act(() => rehearsal.endAddTransactionRehearsal());
+    expect(formIn(container)).toBeNull();
+  });
+});
