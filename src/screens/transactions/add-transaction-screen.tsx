@@ -36,6 +36,7 @@ import {
 } from './add-transaction-screen-state';
 import './add-transaction-screen.css';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
+import { useSlowFlag } from './use-slow-flag';
 
 export interface AddTransactionScreenProps {
   /** Closed with true after a save. */
@@ -134,7 +135,9 @@ export function AddTransactionScreen({
     return () => page.setBackHandler(null);
   }, [state, page, navigator]);
   const editing = state._isEditing;
-  const canSave = state.isAmountValid && !state.isSaving;
+  // A second tap while saving does nothing; the spinner shows only once the save takes a moment.
+  const saving = useSlowFlag(state.isSaving, 150);
+  const canSave = state.isAmountValid && !saving;
   const save = () => void state._saveTransaction();
 
   return (
@@ -313,7 +316,7 @@ export function AddTransactionScreen({
             disabled={!canSave}
             aria-label={editing ? 'Update Transaction' : 'Add Transaction'}
           >
-            {state.isSaving ? (
+            {saving ? (
               <IonSpinner name="crescent" className="add-tx__spinner" />
             ) : editing ? (
               'Update Transaction'
@@ -326,7 +329,7 @@ export function AddTransactionScreen({
               fill="clear"
               expand="block"
               className="add-tx__delete"
-              disabled={state.isSaving}
+              disabled={saving}
               onClick={() => void state._deleteTransaction()}
             >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
