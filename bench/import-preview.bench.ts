@@ -64,17 +64,19 @@ async function longestStretch(
   };
   let longTask: number | null = null;
   let observer: PerformanceObserver | null = null;
+  const start = performance.now();
   if (
     typeof PerformanceObserver !== 'undefined' &&
     PerformanceObserver.supportedEntryTypes?.includes('longtask')
   ) {
     longTask = 0;
     observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTask = Math.max(longTask ?? 0, entry.duration);
+      // Only tasks that began with the measured work (Chromium may report an earlier one late).
+      for (const entry of list.getEntries())
+        if (entry.startTime >= start) longTask = Math.max(longTask ?? 0, entry.duration);
     });
     observer.observe({ type: 'longtask', buffered: false });
   }
-  const start = performance.now();
   last = start;
   await make(turn);
   const end = performance.now();
@@ -190,7 +192,8 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
       notes: [
         'parse: the whole import of the file (bytes, reading, rows) over a store that keeps nothing.',
         'preview: the file read into tables, recognised, every row read and the preview summarised.',
-        'longest stretch: the longest time between two turns the import gives the screen, the final write included.',
+        'longest stretch: the longest time between two turns the import gives the screen, the final write included (the write gives turns of its own, between its slices, which this does not see: in Chromium the longest task tells).',
+        "longest task: Chromium's long-task entries that began once the import had started.",
         ...notes,
       ],
     },

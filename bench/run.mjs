@@ -87,7 +87,20 @@ if (!onlyNode) {
     await page.waitForFunction(() => '__bench' in globalThis);
     const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
     if (!isolated) console.log('(not cross-origin isolated: timer resolution is coarse)');
+    // BENCH_CPU_PROFILE=<file>: a DevTools CPU profile of the modules' run, for a look at where the time goes.
+    const profilePath = process.env.BENCH_CPU_PROFILE;
+    const cdp = profilePath ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     const web = await page.evaluate((f) => globalThis.__bench.run(f), filters);
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await writeFile(profilePath, JSON.stringify(profile));
+      console.log(`CPU profile written to ${profilePath}`);
+    }
     for (const result of web) print(result);
     // Start-up runs the built app itself, so it is measured from here, not as a module.
     if (filters.length === 0 || filters.some((f) => 'startup'.includes(f))) {

@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import {
   absentVersion,
+  appendedList,
   MemoryKeyValueStore,
   StorageWriteError,
   type KeyValueStore,
@@ -26,6 +27,7 @@ const reopen = open;
 const texts = (count: number, tag = 't') => Array.from({ length: count }, (_, i) => `${tag}${i}`);
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const store of opened.splice(0)) store.close();
 });
 
@@ -113,6 +115,31 @@ describe('IndexedDbKeyValueStore', () => {
     }));
     expect(await reopen(name).getStringList('l')).toEqual(['a', 'bb', 'c']);
     expect(await raw(name, (os) => os.get('l'))).toMatchObject({ list: 3, v: expect.any(String) });
+    // A whole list longer than a chunk, grown: every chunk is written, none taken as stored.
+    await raw(name, (os) => os.put(texts(4), 'w2'));
+    const third = reopen(name);
+    await third.update(['w2'], (v) => ({
+      writes: new Map([['w2', appendedList(v.stringList('w2')!, ['e'])]]),
+      result: null,
+    }));
+    expect(await reopen(name).getStringList('w2')).toEqual([...texts(4), 'e']);
+  });
+
+  it('writes only the chunks after the stored list for an append, and the whole list when another write came first', async () => {
+    const { name, store } = fresh();
+    await store.setStringList('l', texts(7));
+    const stale = (await store.getStringList('l'))!;
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    await store.update(['l'], (v) => ({
+      writes: new Map([['l', appendedList(v.stringList('l')!, ['x', 'y'])]]),
+      result: null,
+    }));
+    // The third chunk (t6, x, y) and the manifest.
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(await reopen(name).getStringList('l')).toEqual([...texts(7), 'x', 'y']);
+    // Built on a list that is no longer the stored one: compared chunk by chunk, so it lands as given.
+    await store.setStringList('l', appendedList(stale, ['z']));
+    expect(await reopen(name).getStringList('l')).toEqual([...texts(7), 'z']);
   });
 });
 
@@ -202,6 +229,95 @@ describe('IndexedDbKeyValueStore atomic writes', () => {
     ]);
     expect(await store.getStringList('l')).toEqual(last);
     expect(await reopen(name).getStringList('l')).toEqual(last);
+  });
+});
+
+describe('IndexedDbKeyValueStore writing a long list in slices', () => {
+  /** A store whose writes give the page a turn after every two chunk puts. */
+  const sliced = (name: string) => {
+    const store = new IndexedDbKeyValueStore(name, 'prefs', { chunkSize: 3, chunksPerSlice: 2 });
+    opened.push(store);
+    return store;
+  };
+  const long = texts(40, 'n');
+
+  /** Counts turns of the event loop; `onPut` is told of each put with the turns seen so far. */
+  function watchPuts(onPut: (call: number, turns: number) => void) {
+    const original = IDBObjectStore.prototype.put;
+    let turns = 0;
+    let running = true;
+    const tick = () => {
+      turns++;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    let calls = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      onPut(++calls, turns);
+      return original.apply(this, args);
+    });
+    return () => (running = false);
+  }
+
+  it('gives the page turns between slices and lands whole, or not at all when a later slice fails', async () => {
+    const { name } = fresh();
+    const store = sliced(name);
+    const before = new Map<string, StoredValue | null>([
+      ['l', texts(9)],
+      ['s', 'before'],
+    ]);
+    await store.setMany(before);
+    const seen: number[] = [];
+    const stop = watchPuts((call, turns) => {
+      seen.push(turns);
+      if (call === 9) throw new DOMException('', 'QuotaExceededError');
+    });
+    const writes = new Map<string, StoredValue | null>([
+      ['s', 'after'],
+      ['l', long],
+    ]);
+    await expect(store.setMany(writes)).rejects.toThrow('Not enough storage space');
+    stop();
+    // The puts came in slices with turns in between, not all in one go.
+    expect(new Set(seen).size).toBeGreaterThan(2);
+    for (const s of [store, reopen(name)]) {
+      expect(await s.getStringList('l')).toEqual(texts(9));
+      expect(await s.getString('s')).toBe('before');
+    }
+    vi.restoreAllMocks();
+    await store.setMany(writes);
+    expect(await reopen(name).getStringList('l')).toEqual(long);
+    expect(await reopen(name).getString('s')).toBe('after');
+  });
+
+  it('lets no other instance read or write between its slices', async () => {
+    const { name } = fresh();
+    const a = sliced(name);
+    const b = reopen(name);
+    await a.setStringList('l', texts(9));
+    await b.getStringList('l');
+    let other: Promise<unknown>[] = [];
+    const stop = watchPuts((call) => {
+      // Another tab reads and appends while the first slices are under way.
+      if (call === 3)
+        other = [
+          reopen(name).getStringList('l'),
+          b.update(['l'], (v) => ({
+            writes: new Map([['l', appendedList(v.stringList('l')!, ['from b'])]]),
+            result: v.stringList('l')!.length,
+          })),
+        ];
+    });
+    await a.setStringList('l', long);
+    const [read, readByB] = await Promise.all(other);
+    stop();
+    // Whole, after the first write: never its old list nor a part of the new one.
+    expect([long, [...long, 'from b']]).toContainEqual(read);
+    expect(readByB).toBe(long.length);
+    expect(await reopen(name).getStringList('l')).toEqual([...long, 'from b']);
   });
 });
 

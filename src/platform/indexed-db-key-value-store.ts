@@ -1,6 +1,7 @@
 import { promisifyRequest } from 'idb-keyval';
 import {
   absentVersion,
+  appendBase,
   checkWriteKeys,
   frozenList,
   isList,
@@ -21,6 +22,12 @@ import {
  * chunk one string with the text lengths beside it, under a small manifest: a
  * write stores only the chunks that changed (an append touches the last one or
  * two).
+ *
+ * A long list is written a slice of chunks at a time, each slice issued once the
+ * last put of the one before has succeeded: the transaction stays open while it
+ * has requests pending, so the page gets a turn between slices and the write is
+ * still one transaction, landing whole or not at all (also when the tab dies
+ * part-way), with no other write in between.
  *
  * Several tabs may share the store. Every write is one readwrite transaction that
  * first reads the manifests of what it changes: IndexedDB runs such transactions
@@ -58,6 +65,10 @@ export interface IndexedDbKeyValueStoreOptions {
   chunkSize?: number;
   /** "strict": a write reports done once it has reached the disk. */
   durability?: Durability;
+  /** At most this many chunk puts before the page gets a turn (a slice also ends after `sliceMs`). */
+  chunksPerSlice?: number;
+  /** The time a slice of chunk puts may take before the page gets a turn. */
+  sliceMs?: number;
 }
 
 /** A read of one key inside a transaction: its raw stored entry, and its value or why it cannot be read. */
@@ -75,6 +86,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly dbp: Promise<IDBDatabase>;
   private readonly chunkSize: number;
   private readonly durability: Durability;
+  private readonly chunksPerSlice: number;
+  private readonly sliceMs: number;
   private readonly mirror = new Map<string, Held>();
   /** The last value written under each key, by stamp: found again once its write has landed. */
   private readonly written = new Map<string, Held>();
@@ -92,6 +105,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     const opts = typeof options === 'number' ? { chunkSize: options } : options;
     this.chunkSize = opts.chunkSize ?? 1000;
     this.durability = opts.durability ?? 'strict';
+    this.chunksPerSlice = Math.max(1, opts.chunksPerSlice ?? Infinity);
+    this.sliceMs = opts.sliceMs ?? 30;
     const request = indexedDB.open(dbName);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     this.dbp = promisifyRequest(request);
@@ -214,9 +229,13 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
           changeError = { error };
           throw error;
         }
+        const slices = this.slices();
         for (const [key, value] of update.writes) {
           failedKey = key;
-          landed.push([key, this.putIn(os, key, value, reads.get(key)!, minted.get(key))]);
+          landed.push([
+            key,
+            await this.putIn(os, key, value, reads.get(key)!, slices, minted.get(key)),
+          ]);
         }
         for (const [key, held] of landed) this.written.set(key, held);
         return update.result;
@@ -269,14 +288,30 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     }
   }
 
+  /**
+   * Ends a slice of puts when it is full: waits for `request` (the last put), which
+   * gives the page a turn while the transaction stays open.
+   */
+  private slices(): (request: IDBRequest) => Promise<void> {
+    let start = performance.now();
+    let puts = 0;
+    return async (request) => {
+      if (++puts < this.chunksPerSlice && performance.now() - start < this.sliceMs) return;
+      await promisifyRequest(request);
+      puts = 0;
+      start = performance.now();
+    };
+  }
+
   /** Issues the writes of one key; what is written, to keep once the transaction has landed. */
-  private putIn(
+  private async putIn(
     os: IDBObjectStore,
     key: string,
     value: StoredValue | null,
     before: KeyRead,
+    slice: (request: IDBRequest) => Promise<void>,
     stamp = newStamp(),
-  ): Held {
+  ): Promise<Held> {
     const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
     if (value === null || !isList(value)) {
       if (value === null) os.delete(key);
@@ -285,18 +320,21 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       return { version: null, value: value ?? undefined };
     }
     const next = frozenList(value as readonly string[]);
-    // The chunks of a list that no longer reads are all written again.
+    // The chunks of a list that no longer reads, or was stored whole, are all written again.
     const prev =
-      before.value !== undefined && isList(before.value)
+      oldChunks > 0 && before.value !== undefined && isList(before.value)
         ? (before.value as readonly string[])
         : null;
     const size = this.chunkSize;
     const newChunks = Math.ceil(next.length / size);
-    for (let c = 0; c < newChunks; c++) {
+    // A list that extends the stored one keeps its chunks up to the last, partly filled one.
+    const appended = prev !== null && appendBase(next) === prev;
+    const first = appended ? Math.floor(prev.length / size) : 0;
+    for (let c = first; c < newChunks; c++) {
       const from = c * size;
       const to = Math.min(next.length, from + size);
-      if (!prev || !sameChunk(prev, next, from, to, size))
-        os.put(encodeChunk(next, from, to), [key, c]);
+      if (!appended && prev && sameChunk(prev, next, from, to, size)) continue;
+      await slice(os.put(encodeChunk(next, from, to), [key, c]));
     }
     for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
     const version = stamp;

@@ -126,6 +126,25 @@ export function frozenList(value: readonly string[]): readonly string[] {
   return Object.isFrozen(value) ? value : Object.freeze([...value]);
 }
 
+/** Lists made by `appendedList`, to the list they extend. */
+const appendBases = new WeakMap<readonly string[], readonly string[]>();
+
+/**
+ * `base` with `added` at its end, as a frozen list to write. A store that finds
+ * `base` stored under the key writes only what follows it instead of comparing
+ * the whole list with what is stored.
+ */
+export function appendedList(base: readonly string[], added: readonly string[]): readonly string[] {
+  const list = Object.freeze(base.concat(added));
+  appendBases.set(list, base);
+  return list;
+}
+
+/** The list `list` was made from by `appendedList`, if it was. */
+export function appendBase(list: readonly string[]): readonly string[] | undefined {
+  return appendBases.get(list);
+}
+
 export const isList = (v: StoredValue): boolean => Array.isArray(v);
 export const isBool = (v: StoredValue): boolean => typeof v === 'boolean';
 export const isText = (v: StoredValue): boolean => typeof v === 'string';

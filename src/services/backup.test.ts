@@ -22,7 +22,7 @@ import {
   restoreBackupText,
   undoDataChange,
 } from './backup';
-import { StorageKeys, StorageService } from './storage-service';
+import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
 import { SyncService } from './sync-service';
 
 const NOW = DateTime.local(2024, 1, 15, 18, 45, 0, 512);
@@ -109,6 +109,21 @@ describe('buildBackupText', () => {
     expect(text).toContain('"amount":250.0');
     expect(text).toContain('"splitWith":null');
     expect(text).not.toContain('lock');
+  });
+
+  it('joins a list of thousands of texts whole and in order, block after block', async () => {
+    // Stored oldest first; the backup lists them newest first.
+    const texts = Array.from({ length: 4_321 }, (_, i) =>
+      encodeTransactionText(
+        aTransaction({ id: `n${i}`, date: DateTime.local(2024, 1, 1).addDays(i) }),
+      ),
+    );
+    const storage = new StorageService(new MemoryKeyValueStore({ transactions: texts }));
+    const backup = await buildBackup(storage, () => NOW);
+    expect(backup.text).toContain(
+      `"transactions":[${[...texts].reverse().join(',')}],"categories":[]`,
+    );
+    expect(backup.counts.transactions).toBe(4_321);
   });
 
   it("writes a stored transaction that is not in the app's own form again", async () => {

@@ -51,6 +51,8 @@ export async function buildBackup(
 ): Promise<Backup> {
   const keys = backedUpKeys(parts);
   const stored = await storage.readStoredValues([...keys.lists, ...keys.values]);
+  // Years of data are tens of megabytes: the lists are checked and joined a slice at a time.
+  const clock = new SliceClock();
   let unreadable = 0;
   const counts: Record<string, number> = {};
   // Written by hand because the stored JSON form writes every number as a double, and "version" is the integer 1.
@@ -79,16 +81,28 @@ export async function buildBackup(
       unreadable += sorted.unreadable;
       texts = sorted.texts;
     } else {
-      const readable = texts.filter((text) => readsAs(part, text));
+      const readable: string[] = [];
+      for (const text of texts) {
+        if (clock.due) await clock.pause();
+        if (readsAs(part, text)) readable.push(text);
+      }
       unreadable += texts.length - readable.length;
       texts = readable;
     }
     counts[part.member] = texts.length;
-    pieces.push(`,${JSON.stringify(part.member)}:[`, texts.join(','), ']');
+    pieces.push(`,${JSON.stringify(part.member)}:[`);
+    for (let i = 0; i < texts.length; i += joinBlock) {
+      await clock.pause();
+      pieces.push(i === 0 ? '' : ',', texts.slice(i, i + joinBlock).join(','));
+    }
+    pieces.push(']');
   }
   pieces.push('}');
   return { text: pieces.join(''), unreadable, counts };
 }
+
+/** Texts joined at a time when building a backup: a few hundred kilobytes. */
+const joinBlock = 2000;
 
 function readsAs(part: BackupList, text: string): boolean {
   try {

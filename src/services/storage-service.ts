@@ -9,6 +9,7 @@ import { TransactionModel, TransactionType } from '../models/transaction';
 import type { IdleScheduler } from '../platform/idle';
 import {
   absentVersion,
+  appendedList,
   type KeyValueStore,
   type StoredValue,
   type StoredValues,
@@ -22,9 +23,13 @@ import {
   encodeSummary,
   sameStamp,
   summarise,
+  prepareAppendedPart,
+  summariseAppend,
+  summariseAppendedPart,
   summariseChange,
   summariseDebtChange,
   summaryNewestCount,
+  type AppendedPart,
   type DecodedSummary,
   type StoredSummary,
   type SummaryStamp,
@@ -33,6 +38,7 @@ import {
 export { compareNewestFirst } from './stored-summary';
 export type { StoredSummary } from './stored-summary';
 import { SliceClock } from '../core/slices';
+import { mergeNewestFirstInSlices, sortNewestFirstInSlices } from './newest-first-slices';
 
 import type { BackedUpKeys } from './backup-contents';
 import {
@@ -145,6 +151,10 @@ class ListChange {
   /** What each list read decoded to, and the decoded form of each list written. */
   readonly reads = new Map<string, readonly unknown[]>();
   readonly written = new Map<string, readonly unknown[]>();
+  /** Lists this change only appends to: the key to the decoded records as read. */
+  readonly appendedTo = new Map<string, readonly unknown[]>();
+  /** What the summary gains from the transactions appended, when worked out beforehand. */
+  appendedPart: AppendedPart | null = null;
 
   constructor(readonly values: StoredValues) {}
 
@@ -168,6 +178,26 @@ class ListChange {
     this.writes.set(cache.key, frozen);
     this.written.set(cache.key, items);
     this.landed.push(() => (cache.state = { ...extra, texts: frozen, items } as S));
+  }
+
+  /**
+   * Writes `state` (as read in this change) with records added at its end; the
+   * store then writes only what follows the stored part. The decoded list written.
+   */
+  append<T, S extends Decoded<T>>(
+    cache: ListCache<T, S>,
+    state: S,
+    texts: readonly string[],
+    items: readonly T[],
+    extra: Partial<S> = {},
+  ): readonly T[] {
+    const list = appendedList(state.texts, texts);
+    const all = state.items.concat(items);
+    this.writes.set(cache.key, list);
+    this.written.set(cache.key, all);
+    this.appendedTo.set(cache.key, state.items);
+    this.landed.push(() => (cache.state = { ...extra, texts: list, items: all } as unknown as S));
+    return all;
   }
 
   writeTexts(key: string, texts: readonly string[]): void {
@@ -270,6 +300,18 @@ export interface StorageServiceOptions {
    * date) is written back; by default, right away.
    */
   idle?: IdleScheduler;
+  /**
+   * Appends of at least this many records (a long import) are checked and summed
+   * before their write, and taken into the caches after it, a slice at a time.
+   */
+  bulkSize?: number;
+}
+
+/** A long append checked before its write against the list as stored then (`against`). */
+interface CheckedAppend {
+  readonly against: readonly string[];
+  /** What it adds to the summary; null when an id clashes with a stored one. */
+  readonly part: AppendedPart | null;
 }
 
 /** Every transaction that still reads, and how many stored texts do not. */
@@ -316,6 +358,7 @@ export class StorageService {
   private readonly now: () => DateTime;
   private readonly nowMs: () => number;
   private readonly idle: IdleScheduler | null;
+  private readonly bulkSize: number;
   /** The last summary text decoded, so a summary read again is not decoded again. */
   private summaryMemo: { text: string; decoded: DecodedSummary | null } | null = null;
   private writeBack: Promise<void> | null = null;
@@ -328,6 +371,7 @@ export class StorageService {
     this.now = options.now ?? DateTime.now;
     this.nowMs = options.nowMs ?? (() => Date.now());
     this.idle = options.idle ?? null;
+    this.bulkSize = options.bulkSize ?? 5000;
   }
 
   /**
@@ -388,8 +432,16 @@ export class StorageService {
     let next: StoredSummary | null = null;
     try {
       const debtItems = this.listAfter(tx, this.debts);
-      if (tx.writes.has(tKey)) {
-        const old = (tx.reads.get(tKey) as readonly TransactionModel[] | undefined) ?? null;
+      const old = (tx.reads.get(tKey) as readonly TransactionModel[] | undefined) ?? null;
+      const grown = tx.appendedTo.get(tKey);
+      // An append goes on from the summary of what was stored (nothing, if nothing was).
+      const base = valid ? before.summary : old?.length === 0 ? summarise([], []) : null;
+      if (tx.writes.has(tKey) && base !== null && old !== null && grown === old) {
+        // Only what it adds is looked at.
+        next = tx.appendedPart
+          ? summariseAppendedPart(base, tx.appendedPart, debtItems)
+          : summariseAppend(base, this.listAfter(tx, this.transactions), old.length, debtItems);
+      } else if (tx.writes.has(tKey)) {
         next = summariseChange(
           valid ? before.summary : null,
           old,
@@ -544,11 +596,41 @@ export class StorageService {
     prepared?: PreparedTransactions,
   ): Promise<TransactionModel[]> {
     for (const t of transactions) checkStorableAmount(t.amount);
-    const texts = prepared ? [...prepared.texts] : transactions.map(encodeTransactionText);
-    const items = prepared ? [...prepared.items] : texts.map(decodeTransactionText);
+    const texts = prepared ? prepared.texts : transactions.map(encodeTransactionText);
+    const items = prepared ? prepared.items : texts.map(decodeTransactionText);
+    const checked =
+      prepared && items.length >= this.bulkSize ? await this.checkBulk(items) : undefined;
     return this.change([StorageKeys.transactions], (tx) =>
-      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined),
+      this.appendIn(tx, texts, items, idSuffix, prepared !== undefined, checked),
     );
+  }
+
+  /**
+   * Before a long append, a slice at a time: whether its ids (unique among
+   * themselves) are free in the list as stored now, and what it adds to the
+   * summary. The write trusts this only while the list is still that one.
+   */
+  private async checkBulk(items: readonly TransactionModel[]): Promise<CheckedAppend> {
+    const state = await this.transactionState();
+    const clock = new SliceClock();
+    let ids = state.ids;
+    if (state.items.length === 0) ids = new Set();
+    if (!ids) {
+      const gathered = new Set<string>();
+      for (let i = 0; i < state.items.length; i++) {
+        if (i % 1024 === 0) await clock.pause();
+        gathered.add(state.items[i]!.id);
+      }
+      // Kept as the stored ids while the list is still the one they were gathered from.
+      if (this.transactions.state === state) state.ids ??= gathered;
+      ids = gathered;
+    }
+    for (let i = 0; i < items.length && ids.size > 0; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      if (ids.has(items[i]!.id)) return { against: state.texts, part: null };
+    }
+    const part = await prepareAppendedPart(items, () => clock.pause());
+    return { against: state.texts, part };
   }
 
   /**
@@ -580,28 +662,46 @@ export class StorageService {
 
   private appendIn(
     tx: ListChange,
-    texts: string[],
-    items: TransactionModel[],
+    texts: readonly string[],
+    items: readonly TransactionModel[],
     idSuffix: (t: TransactionModel) => string,
     /** The ids were made unique among themselves beforehand: only a stored one can clash. */
     distinct = false,
+    /** Checked beforehand against the stored list (a long append). */
+    checked?: CheckedAppend,
   ): TransactionModel[] {
     const state = tx.read(this.transactions);
-    const ids = storedIds(state, items.length);
-    // Ids added here join the set only once the write has landed.
-    const minter = new IdMinter(ids);
-    const free = distinct && items.every((t) => !ids.has(t.id));
-    const added = free
-      ? items
-      : items.map((t, i) => {
+    let added = items;
+    let addedTexts = texts;
+    let ids: Pick<ReadonlySet<string>, 'has'> | null = null;
+    if (checked?.against === state.texts && checked.part?.items === items) {
+      tx.appendedPart = checked.part;
+    } else {
+      const stored = storedIds(state, items.length);
+      ids = stored;
+      // Ids added here join the set only once the write has landed.
+      const minter = new IdMinter(stored);
+      if (!distinct || !items.every((t) => !stored.has(t.id))) {
+        const out = [...texts];
+        added = items.map((t, i) => {
           const id = minter.mint(t.id, idSuffix(t));
           if (id === t.id) return t;
           const moved = t.copyWith({ id });
-          texts[i] = encodeTransactionText(moved);
+          out[i] = encodeTransactionText(moved);
           return moved;
         });
+        addedTexts = out;
+      }
+    }
+    if (items.length >= this.bulkSize) {
+      // The caches take a long append in afterwards, a slice at a time.
+      const before = { sorted: state.sorted, ids: state.ids };
+      tx.append(this.transactions, state, addedTexts, added);
+      tx.landed.push(() => this.takeInBulk(before, added));
+      return [...added];
+    }
     // The orders already worked out take the new records in, rather than sorting again.
-    tx.write(this.transactions, state.texts.concat(texts), state.items.concat(added), {
+    tx.append(this.transactions, state, addedTexts, added, {
       ids: state.ids,
       sorted: state.sorted && insertNewestFirst(state.sorted, added),
       visible:
@@ -614,7 +714,59 @@ export class StorageService {
     tx.landed.push(() => {
       if (ids instanceof Set) for (const t of added) ids.add(t.id);
     });
-    return added;
+    return [...added];
+  }
+
+  /**
+   * After a long append has landed: the stored ids and the newest-first order of
+   * the list before it take the new records in, a slice at a time, and join the
+   * cache if it still holds the list written. A read that needs them sooner works
+   * them out itself; so does one after another write.
+   */
+  private takeInBulk(
+    before: { sorted?: readonly TransactionModel[]; ids?: Set<string> },
+    added: readonly TransactionModel[],
+  ): void {
+    const state = this.transactions.state;
+    if (!state) return;
+    const wanted = () => this.transactions.state === state;
+    const clock = new SliceClock();
+    const pause = () => clock.pause();
+    const work = async () => {
+      const { ids, sorted } = before;
+      if (ids) {
+        for (let i = 0; i < added.length; i++) {
+          if (i % 1024 === 0) {
+            await pause();
+            if (!wanted() || state.ids) break;
+          }
+          ids.add(added[i]!.id);
+        }
+        if (wanted()) state.ids ??= ids;
+      }
+      if (sorted && wanted() && !state.sorted) {
+        const extra = await sortNewestFirstInSlices(added, pause, () => wanted() && !state.sorted);
+        const all = extra && (await mergeNewestFirstInSlices(sorted, extra, pause, wanted));
+        if (all && wanted()) state.sorted ??= all;
+      }
+    };
+    const previous = this.bulkWork;
+    const done: Promise<void> = (async () => {
+      await previous;
+      await work();
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.bulkWork === done) this.bulkWork = null;
+      });
+    this.bulkWork = done;
+  }
+
+  private bulkWork: Promise<void> | null = null;
+
+  /** Resolves once the caches have taken in the last long append (tests). */
+  async _bulkTakenIn(): Promise<void> {
+    while (this.bulkWork) await this.bulkWork;
   }
 
   /** 1 when a stored transaction with this id was replaced (the first in stored order), else 0. */
@@ -746,7 +898,7 @@ export class StorageService {
     const item = DebtPerson.fromMap(decodeObject(text));
     await this.change([StorageKeys.persons], (tx) => {
       const state = tx.read(this.persons);
-      tx.write(this.persons, state.texts.concat(text), state.items.concat(item));
+      tx.append(this.persons, state, [text], [item]);
     });
   }
 
@@ -796,7 +948,7 @@ export class StorageService {
       if (personMustBeStored && !tx.read(this.persons).items.some((p) => p.id === entry.personId))
         return false;
       const state = tx.read(this.debts);
-      tx.write(this.debts, state.texts.concat(text), state.items.concat(item));
+      tx.append(this.debts, state, [text], [item]);
       return true;
     });
     if (saved) this.onTransactionsChanged();
@@ -856,10 +1008,11 @@ export class StorageService {
       const ids = storedIds(state, 1);
       const id = new IdMinter(ids).mint(item.id);
       const added = id === item.id ? item : item.copyWith({ id });
-      tx.write(
+      tx.append(
         this.transactions,
-        state.texts.concat(id === item.id ? text : encodeTransactionText(added)),
-        state.items.concat(added),
+        state,
+        [id === item.id ? text : encodeTransactionText(added)],
+        [added],
         {
           ids: state.ids,
           sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
@@ -876,10 +1029,11 @@ export class StorageService {
         const entryId = debtIds.mint(e.id, e.personId);
         return entryId === e.id ? e : new DebtTransaction({ ...e, id: entryId });
       });
-      tx.write(
+      tx.append(
         this.debts,
-        debts.texts.concat(made.map((e) => encodeJsonText(e.toMap()))),
-        debts.items.concat(made),
+        debts,
+        made.map((e) => encodeJsonText(e.toMap())),
+        made,
       );
       return added;
     });
@@ -1186,7 +1340,7 @@ export class StorageService {
    * Stored transaction texts newest first, for a backup: each text as stored when
    * it is in the app's own form (as every text the app writes is), else written
    * again; texts that do not read are left out and counted. Uses the decoded list
-   * when it is at hand, else decodes a slice at a time.
+   * when it is at hand, else decodes; a slice at a time either way.
    */
   async transactionTextsNewestFirst(
     texts: readonly string[],
@@ -1215,12 +1369,19 @@ export class StorageService {
       kept = readTexts;
       sorted = sortNewestFirst(items);
     }
+    const clock = new SliceClock();
     const at = new Map<TransactionModel, number>();
-    items.forEach((t, i) => at.set(t, i));
-    const out = sorted.map((t) => {
+    for (let i = 0; i < items.length; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      at.set(items[i]!, i);
+    }
+    const out: string[] = [];
+    for (let i = 0; i < sorted.length; i++) {
+      if (i % 1024 === 0) await clock.pause();
+      const t = sorted[i]!;
       const text = kept[at.get(t)!]!;
-      return isOwnTransactionText(text) ? text : encodeTransactionText(t);
-    });
+      out.push(isOwnTransactionText(text) ? text : encodeTransactionText(t));
+    }
     return { texts: out, unreadable: texts.length - kept.length };
   }
 

@@ -19,7 +19,12 @@ import { aDebt, aTransaction } from '../test/builders';
 import { eraseAllData, restoreBackupText, restoreBackupValue, undoDataChange } from './backup';
 import { ImportService } from './import/import-service';
 import { decodeSummary, summaryNewestCount } from './stored-summary';
-import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
+import {
+  decodeTransactionText,
+  encodeTransactionText,
+  StorageKeys,
+  StorageService,
+} from './storage-service';
 import { accountBalances, WalletService } from './wallet-service';
 
 const { income, expense } = TransactionType;
@@ -109,6 +114,7 @@ const steps: [string, Step][] = [
       ),
   ],
   ['import', (s) => s.appendTransactions(Array.from({ length: 12 }, (_, i) => record(200 + i)))],
+  ['a long import prepared beforehand', (s) => longImport(s, 400, 14)],
   ['undo an import', (s) => s.deleteTransactionsByIds(['t1', 't3', 'gone'])],
   [
     'delete with undo, then undo',
@@ -145,8 +151,20 @@ const steps: [string, Step][] = [
   ['delete a person with their entries', (s) => s.deletePerson('p1')],
 ];
 
+/** An import as the import service hands it over: texts and records worked out beforehand. */
+function longImport(s: StorageService, from: number, count: number) {
+  const texts = Array.from({ length: count }, (_, i) => encodeTransactionText(record(from + i)));
+  const items = texts.map(decodeTransactionText);
+  return s.appendTransactions(items, () => '', { texts, items });
+}
+
+/** Appends of 10 or more take the long way: summed beforehand, caches filled in afterwards. */
 async function filled(store: KeyValueStore) {
-  const storage = new StorageService(store, { now: () => opened, nowMs: () => 1_700_000_000_000 });
+  const storage = new StorageService(store, {
+    now: () => opened,
+    nowMs: () => 1_700_000_000_000,
+    bulkSize: 10,
+  });
   await storage.appendTransactions(Array.from({ length: 20 }, (_, i) => record(i)));
   await storage.savePerson(new DebtPerson('p1', 'Asha', null, opened));
   await storage.saveDebt(aDebt({ id: 'd1', amount: 0.7, personId: 'p1' }));
@@ -186,7 +204,7 @@ describe('the stored summary', () => {
 
   it('follows any sequence of writes', async () => {
     type Op =
-      | { kind: 'add' | 'import'; n: number; count: number }
+      | { kind: 'add' | 'import' | 'longImport'; n: number; count: number }
       | { kind: 'edit' | 'delete' | 'undo'; pick: number; amount: number }
       | { kind: 'split'; n: number; share: number }
       | { kind: 'debt'; amount: number; lend: boolean; settled: boolean; mode: number }
@@ -196,6 +214,12 @@ describe('the stored summary', () => {
         kind: fc.constantFrom('add' as const, 'import' as const),
         n: fc.nat(1000),
         count: fc.integer({ min: 1, max: 6 }),
+      }),
+      // Ids of the form t<n>: some repeat stored ones.
+      fc.record({
+        kind: fc.constant('longImport' as const),
+        n: fc.nat(40),
+        count: fc.integer({ min: 10, max: 14 }),
       }),
       fc.record({
         kind: fc.constantFrom('edit' as const, 'delete' as const, 'undo' as const),
@@ -225,6 +249,8 @@ describe('the stored summary', () => {
           return s.appendTransactions(
             Array.from({ length: o.count }, (_, i) => record(o.n + i, { id: `i${++seq}` })),
           );
+        case 'longImport':
+          return longImport(s, o.n, o.count);
         case 'edit':
           return picked && s.updateTransaction(picked.copyWith({ amount: o.amount }));
         case 'delete':

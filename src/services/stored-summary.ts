@@ -119,6 +119,109 @@ export function summariseDebtChange(
   return withDebts(before, debts);
 }
 
+/**
+ * The summary after `transactions` grew at its end from index `from` (an append,
+ * known to the caller, so the stored part is not walked to check it).
+ */
+export function summariseAppend(
+  before: StoredSummary,
+  transactions: readonly TransactionModel[],
+  from: number,
+  debts: readonly (DebtTransaction | null)[],
+): StoredSummary {
+  return withDebts(transactionPart(transactions, before, from), debts);
+}
+
+/**
+ * What a long run of transactions adds to a summary, worked out before the write
+ * that appends them, a slice at a time: inside the write only the sums are left
+ * to add, in stored order, so the figures are the ones a full pass gives.
+ */
+export interface AppendedPart {
+  /** The records it was worked out for, as they will be stored. */
+  readonly items: readonly TransactionModel[];
+  /** Each record's amount: 1 income, 2 expense, 0 neither (it still moves its account). */
+  readonly kinds: Uint8Array;
+  readonly amounts: Float64Array;
+  /** Each record's account, in payment-mode order. */
+  readonly slots: Uint8Array;
+  /** The newest visible ones among them, as the summary keeps them. */
+  readonly newest: readonly TransactionModel[];
+}
+
+const accountSlot = new Map(paymentModes.map((mode, i) => [mode, i]));
+
+/** `AppendedPart` of `items`, awaiting `pause` between slices (it yields when a slice has used its time). */
+export async function prepareAppendedPart(
+  items: readonly TransactionModel[],
+  pause: () => Promise<void>,
+): Promise<AppendedPart> {
+  const n = items.length;
+  const kinds = new Uint8Array(n);
+  const amounts = new Float64Array(n);
+  const slots = new Uint8Array(n);
+  let newest: readonly TransactionModel[] = [];
+  for (let from = 0; from < n; from += 2000) {
+    await pause();
+    const to = Math.min(n, from + 2000);
+    for (let k = from; k < to; k++) {
+      const t = items[k]!;
+      kinds[k] = t.type === TransactionType.income ? 1 : t.type === TransactionType.expense ? 2 : 0;
+      amounts[k] = t.amount;
+      slots[k] = accountSlot.get(t.walletType)!;
+    }
+    newest = keepNewest(newest, items, from, to);
+  }
+  return { items, kinds, amounts, slots, newest };
+}
+
+/** `top` with the visible ones of items[from, to) taken in, each after every equal one. */
+function keepNewest(
+  top: readonly TransactionModel[],
+  items: readonly TransactionModel[],
+  from: number,
+  to: number,
+): TransactionModel[] {
+  const out = [...top];
+  const n = summaryNewestCount;
+  for (let k = from; k < to; k++) {
+    const t = items[k]!;
+    if (t.excludeFromHistory) continue;
+    if (out.length === n && compareNewestFirst(t, out[n - 1]!) >= 0) continue;
+    let i = out.length;
+    while (i > 0 && compareNewestFirst(t, out[i - 1]!) < 0) i--;
+    out.splice(i, 0, t);
+    if (out.length > n) out.pop();
+  }
+  return out;
+}
+
+/** The summary after `part` was appended to the transactions `before` summed. */
+export function summariseAppendedPart(
+  before: StoredSummary,
+  part: AppendedPart,
+  debts: readonly (DebtTransaction | null)[],
+): StoredSummary {
+  let income = before.totalIncome;
+  let expense = before.totalExpense;
+  const sums = [...before.accountSums];
+  const { kinds, amounts, slots } = part;
+  for (let k = 0; k < kinds.length; k++) {
+    const kind = kinds[k]!;
+    const amount = amounts[k]!;
+    if (kind === 1) income += amount;
+    else if (kind === 2) expense += amount;
+    const i = slots[k]!;
+    sums[i] = sums[i]! + (kind === 1 ? amount : -amount);
+  }
+  // The stored ones come first among equals: they are earlier in stored order.
+  const newest = keepNewest(before.newest, part.newest, 0, part.newest.length);
+  return withDebts(
+    { totalIncome: income, totalExpense: expense, accountSums: sums, newest },
+    debts,
+  );
+}
+
 /** Whether `list` is `start` with nothing or more added at its end. */
 export function growsFrom(
   list: readonly TransactionModel[],

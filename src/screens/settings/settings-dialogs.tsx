@@ -19,6 +19,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { utf8Size } from '../../core/utf8-size';
 import { backupSummary } from '../../services/backup';
 import { DialogAction, DialogContent, SheetContent } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/use-observable';
@@ -82,11 +83,6 @@ export function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
   if (bytes >= 1024) return `${Math.round(bytes / 1024)} KB`;
   return `${bytes} bytes`;
-}
-
-/** The UTF-8 size of a text (the browser counts it natively, far faster than a loop here). */
-export function utf8Size(text: string): number {
-  return new Blob([text]).size;
 }
 
 /**
