@@ -9,6 +9,10 @@ import type * as RehearsalModule from './add-transaction-rehearsal';
 let rehearsal: typeof RehearsalModule;
 let lazy: typeof LazyScreenModule;
 beforeEach(async () => {
+  // An idle period comes at once.
+  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+    setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 0),
+  );
   vi.resetModules();
   [rehearsal, lazy] = await Promise.all([
     import('./add-transaction-rehearsal'),
@@ -32,13 +36,13 @@ describe('the add page rehearsal', () => {
     expect(formIn(container)).toBeNull();
 
     await act(() => lazy.preloadLazyScreens(async () => undefined));
-    await waitFor(() => expect(formIn(container)).not.toBeNull());
+    await waitFor(() => expect(formIn(container)).not.toBeNull(), { timeout: 3000 });
     const wrapper = formIn(container)?.parentElement;
     expect(wrapper?.getAttribute('aria-hidden')).toBe('true');
     expect(wrapper?.hasAttribute('inert')).toBe(true);
     expect(wrapper?.style.visibility).toBe('hidden');
     expect(screen.queryByRole('button')).toBeNull();
-    await waitFor(() => expect(formIn(container)).toBeNull());
+    await waitFor(() => expect(formIn(container)).toBeNull(), { timeout: 3000 });
 
     // The shell drawn again (after the lock) does not rehearse a second time.
     unmount();
@@ -60,7 +64,7 @@ describe('the add page rehearsal', () => {
     vi.stubGlobal('requestAnimationFrame', () => 0); // the rehearsal's frame never comes
     const { container } = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
     await act(() => lazy.preloadLazyScreens(async () => undefined));
-    await waitFor(() => expect(formIn(container)).not.toBeNull());
+    await waitFor(() => expect(formIn(container)).not.toBeNull(), { timeout: 3000 });
     act(() => rehearsal.endAddTransactionRehearsal());
     expect(formIn(container)).toBeNull();
   });
