@@ -3,6 +3,7 @@
 // one saved transaction at 10,000 and at 200,000 stored.
 import { StorageService, encodeTransactionText } from '../src/services/storage-service';
 import { PaymentMode, type TransactionModel } from '../src/models/transaction';
+import { BrowserIdleScheduler } from '../src/platform/idle';
 import { makeTransactions } from './fixtures';
 import type { BenchEnv, BenchTable } from './harness';
 import { newExpenses, seededStore } from './store-setup';
@@ -67,7 +68,8 @@ export default async function run(env: BenchEnv): Promise<BenchTable[]> {
   for (const size of [10_000, 200_000]) {
     const { store } = await seededStore(env, size);
     const service = new StorageService(store);
-    await service.getAllTransactions();
+    // As after start-up: the list decoded and sorted, and the stored ids gathered, in idle time.
+    await service.prepareInIdleTime(new BrowserIdleScheduler(100));
     const next = newExpenses(`s${size}`, 12.5, 'Tea', PaymentMode.cash);
     await service.createTransaction(next());
     const save = await env.median(() => service.createTransaction(next()), 15);

@@ -92,6 +92,29 @@ const paintedAtLeftEdge = (page: Page) =>
       return false;
     });
 
+/** The height in pixels of the tallest run of the income colour (#34D399) in the bar chart: its tallest income bar. */
+const incomeBarHeight = (page: Page) =>
+  stats(page)
+    .locator('.stats-chart canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { width, height } = canvas;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, width, height);
+      let tallest = 0;
+      for (let x = 0; x < width; x++) {
+        let run = 0;
+        for (let y = 0; y < height; y++) {
+          const i = (y * width + x) * 4;
+          const green =
+            Math.abs(data[i]! - 52) < 8 &&
+            Math.abs(data[i + 1]! - 211) < 8 &&
+            Math.abs(data[i + 2]! - 153) < 8;
+          run = green ? run + 1 : 0;
+          tallest = Math.max(tallest, run);
+        }
+      }
+      return tallest / devicePixelRatio;
+    });
+
 async function tapAndLoad(page: Page, name: string) {
   await stats(page).getByRole('button', { name, exact: true }).tap();
   await loaded(page);
@@ -276,6 +299,22 @@ describe('the Stats tab', () => {
       await screenshot(page, `stats-compare-today-${theme}`);
     });
   }
+
+  it('draws the bars of the period shown, also once the tab is opened again', async () => {
+    const { page } = await openStats();
+    // March has the salary, its tallest bar; February only expenses.
+    await expect.poll(() => incomeBarHeight(page)).toBeGreaterThan(100);
+    await tapAndLoad(page, 'Previous period');
+    await expect.poll(() => incomeBarHeight(page)).toBeLessThan(10);
+
+    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.getByRole('tab', { name: 'Stats' }).tap();
+    await loaded(page);
+    expect((await figures(page)).title).toBe('March 2025');
+    await expect.poll(() => incomeBarHeight(page)).toBeGreaterThan(100);
+    await tapAndLoad(page, 'Previous period');
+    await expect.poll(() => incomeBarHeight(page)).toBeLessThan(10);
+  });
 
   it('holds five months at most, and keeps one', async () => {
     const { page } = await openStats();

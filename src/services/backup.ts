@@ -6,7 +6,8 @@
  */
 import { DateTime } from '../core/date-time';
 import { decodeJsonText, isJsonObject, own } from '../core/json-text';
-import { SliceClock } from '../core/slices';
+import { nextTask, SliceClock } from '../core/slices';
+import { utf8Size } from '../core/utf8-size';
 import { errorText } from '../platform/debug-log';
 import { isQuotaError, storageFullMessage, type StoredValue } from '../platform/key-value-store';
 import type { TransactionModel } from '../models/transaction';
@@ -31,6 +32,8 @@ export type BackupStorage = Pick<
 /** A backup text, how many stored records it could not hold because they no longer read, and how many of each list it holds. */
 export interface Backup {
   readonly text: string;
+  /** The text's size as UTF-8, counted while it was built. */
+  readonly bytes: number;
   readonly unreadable: number;
   /** Records per list member ("transactions": 50000, ...). */
   readonly counts: Readonly<Record<string, number>>;
@@ -98,7 +101,14 @@ export async function buildBackup(
     pieces.push(']');
   }
   pieces.push('}');
-  return { text: pieces.join(''), unreadable, counts };
+  let bytes = 0;
+  for (const piece of pieces) {
+    if (clock.due) await clock.pause();
+    bytes += utf8Size(piece);
+  }
+  // The one step that cannot be split (tens of megabytes copied into one text) gets a task of its own.
+  await nextTask();
+  return { text: pieces.join(''), bytes, unreadable, counts };
 }
 
 /** Texts joined at a time when building a backup: a few hundred kilobytes. */

@@ -135,6 +135,47 @@ describe('a long append', () => {
   });
 });
 
+describe('the orders a save leaves', () => {
+  it('take in every save since the last read as a full sort would, a long append among them', async () => {
+    const store = new MemoryKeyValueStore();
+    const storage = new StorageService(store, { bulkSize: 8 });
+    const fresh = async () => {
+      const s = new StorageService(store);
+      return [ids(await s.getAllTransactions()), ids(await s.getVisibleTransactions())];
+    };
+    const hidden = (list: TransactionModel[]) =>
+      list.map((t, i) => (i % 3 === 0 ? t.copyWith({ excludeFromHistory: true }) : t));
+    await storage.appendTransactions(hidden(records(100, 6)));
+    await storage.getVisibleTransactions();
+    const saves: (() => Promise<unknown>)[] = [
+      () => storage.createTransaction(records(200, 1)[0]!),
+      () => storage.appendTransactions(hidden(records(300, 3))),
+      () => storage.createTransactionWithSplit(new Map([['p1', 1]]), records(400, 1)[0]!),
+      () => append(storage, hidden(records(500, 9))),
+      () => storage.createTransaction(records(600, 1)[0]!.copyWith({ excludeFromHistory: true })),
+    ];
+    for (const [i, save] of saves.entries()) {
+      await save();
+      // Two saves taken in at once; then the long append's order, once worked out, goes on the same way.
+      if (i === 1)
+        expect([
+          ids(await storage.getAllTransactions()),
+          ids(await storage.getVisibleTransactions()),
+        ]).toEqual(await fresh());
+      if (i === 3) {
+        await storage._bulkTakenIn();
+        const { newestFirst } = await storage.getStoredTransactions();
+        expect(ids(newestFirst!)).toEqual((await fresh())[0]);
+      }
+    }
+    await storage._bulkTakenIn();
+    expect([
+      ids(await storage.getAllTransactions()),
+      ids(await storage.getVisibleTransactions()),
+    ]).toEqual(await fresh());
+  });
+});
+
 describe('the newest-first order in slices', () => {
   const arbitraryList = fc
     .array(fc.tuple(fc.nat(5), fc.nat(3), fc.boolean()), { maxLength: 1200 })

@@ -117,7 +117,47 @@ interface Decoded<T> {
 interface TransactionState extends Decoded<TransactionModel> {
   sorted?: readonly TransactionModel[];
   visible?: readonly TransactionModel[];
+  /**
+   * The orders of the list before the saves since, and what those saves added: a
+   * save costs no copy of the orders, and the first read that needs them takes all
+   * of it in with one merge.
+   */
+  ordersBefore?: OrdersBefore;
   ids?: Set<string>;
+}
+
+interface OrdersBefore {
+  readonly sorted: readonly TransactionModel[];
+  readonly visible?: readonly TransactionModel[];
+  /** In stored order, all after the records of `sorted`. */
+  readonly added: readonly TransactionModel[];
+}
+
+/** The list newest first, worked out when first asked for (from the orders before the last saves, when known). */
+function newestFirst(state: TransactionState): readonly TransactionModel[] {
+  if (state.sorted) return state.sorted;
+  const before = state.ordersBefore;
+  if (!before) return (state.sorted = sortNewestFirst(state.items));
+  state.sorted = insertNewestFirst(before.sorted, before.added);
+  state.visible ??=
+    before.visible &&
+    insertNewestFirst(
+      before.visible,
+      before.added.filter((t) => !t.excludeFromHistory),
+    );
+  state.ordersBefore = undefined;
+  return state.sorted;
+}
+
+/** What the orders of `state` become once `added` is appended: taken in when first asked for. */
+function ordersAfterAppend(
+  state: TransactionState,
+  added: readonly TransactionModel[],
+): Pick<TransactionState, 'ordersBefore'> {
+  const before =
+    state.ordersBefore ??
+    (state.sorted && { sorted: state.sorted, visible: state.visible, added: [] });
+  return before ? { ordersBefore: { ...before, added: before.added.concat(added) } } : {};
 }
 
 const noTexts: readonly string[] = Object.freeze([]);
@@ -515,19 +555,21 @@ export class StorageService {
    */
   async getStoredTransactions(): Promise<StoredTransactions> {
     const state = await this.transactionState();
-    return { items: state.items, newestFirst: state.sorted ?? null };
+    return {
+      items: state.items,
+      newestFirst: state.sorted ?? (state.ordersBefore ? newestFirst(state) : null),
+    };
   }
 
   async getAllTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
-    state.sorted ??= sortNewestFirst(state.items);
-    return [...state.sorted];
+    return [...newestFirst(state)];
   }
 
   async getVisibleTransactions(): Promise<TransactionModel[]> {
     const state = await this.transactionState();
-    state.sorted ??= sortNewestFirst(state.items);
-    state.visible ??= state.sorted.filter((t) => !t.excludeFromHistory);
+    const sorted = newestFirst(state);
+    state.visible ??= sorted.filter((t) => !t.excludeFromHistory);
     return [...state.visible];
   }
 
@@ -695,21 +737,16 @@ export class StorageService {
     }
     if (items.length >= this.bulkSize) {
       // The caches take a long append in afterwards, a slice at a time.
-      const before = { sorted: state.sorted, ids: state.ids };
+      const orders = ordersAfterAppend(state, added).ordersBefore;
+      const before = { sorted: orders?.sorted, ids: state.ids };
       tx.append(this.transactions, state, addedTexts, added);
-      tx.landed.push(() => this.takeInBulk(before, added));
+      tx.landed.push(() => this.takeInBulk(before, orders?.added ?? added, added));
       return [...added];
     }
-    // The orders already worked out take the new records in, rather than sorting again.
+    // The orders already worked out take the new records in when next asked for, rather than sorting again.
     tx.append(this.transactions, state, addedTexts, added, {
       ids: state.ids,
-      sorted: state.sorted && insertNewestFirst(state.sorted, added),
-      visible:
-        state.visible &&
-        insertNewestFirst(
-          state.visible,
-          added.filter((t) => !t.excludeFromHistory),
-        ),
+      ...ordersAfterAppend(state, added),
     });
     tx.landed.push(() => {
       if (ids instanceof Set) for (const t of added) ids.add(t.id);
@@ -725,6 +762,8 @@ export class StorageService {
    */
   private takeInBulk(
     before: { sorted?: readonly TransactionModel[]; ids?: Set<string> },
+    /** The records after those of `before.sorted`, in stored order. */
+    unsorted: readonly TransactionModel[],
     added: readonly TransactionModel[],
   ): void {
     const state = this.transactions.state;
@@ -745,7 +784,11 @@ export class StorageService {
         if (wanted()) state.ids ??= ids;
       }
       if (sorted && wanted() && !state.sorted) {
-        const extra = await sortNewestFirstInSlices(added, pause, () => wanted() && !state.sorted);
+        const extra = await sortNewestFirstInSlices(
+          unsorted,
+          pause,
+          () => wanted() && !state.sorted,
+        );
         const all = extra && (await mergeNewestFirstInSlices(sorted, extra, pause, wanted));
         if (all && wanted()) state.sorted ??= all;
       }
@@ -1013,13 +1056,7 @@ export class StorageService {
         state,
         [id === item.id ? text : encodeTransactionText(added)],
         [added],
-        {
-          ids: state.ids,
-          sorted: state.sorted && insertNewestFirst(state.sorted, [added]),
-          visible:
-            state.visible &&
-            insertNewestFirst(state.visible, added.excludeFromHistory ? [] : [added]),
-        },
+        { ids: state.ids, ...ordersAfterAppend(state, [added]) },
       );
       tx.landed.push(() => state.ids?.add(id));
 
@@ -1093,7 +1130,7 @@ export class StorageService {
       const cached = this.transactions.state;
       if (cached?.texts === texts) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
-        cached.sorted ??= sortNewestFirst(cached.items);
+        newestFirst(cached);
       } else {
         const sorted = sortNewestFirst(items);
         if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
@@ -1351,7 +1388,7 @@ export class StorageService {
     let kept: readonly string[] = texts;
     if (cached?.texts === texts) {
       items = cached.items;
-      sorted = cached.sorted ??= sortNewestFirst(items);
+      sorted = newestFirst(cached);
     } else {
       const clock = new SliceClock();
       const read: TransactionModel[] = [];

@@ -1,3 +1,4 @@
+import '../ui/filled-field.css';
 import './amount-field.css';
 
 /**
@@ -19,20 +20,22 @@ export function AmountField({
   /** The error's element id, unique on the page. */
   errorId: string;
   onChange: (text: string) => void;
-  onBlur: () => void;
+  /** Leaving the field, where the form checks the amount then. */
+  onBlur?: () => void;
   compact?: boolean;
 }) {
-  const look = `amount-field${compact ? ' amount-field--compact' : ''}${error ? ' amount-field--invalid' : ''}`;
+  const size = compact ? 'amount-field--compact' : 'amount-field--large filled-field--eased';
+  const look = `filled-field amount-field ${size}${error ? ' filled-field--invalid' : ''}`;
   return (
     <>
       <label className={look}>
-        <span className="amount-field__label">Amount</span>
+        <span className="filled-field__label">Amount</span>
         <span className="amount-field__row">
           <span className="amount-field__prefix" aria-hidden="true">
             {currencySymbol}&nbsp;
           </span>
           <input
-            className="amount-field__input"
+            className="filled-field__input amount-field__input"
             inputMode="decimal"
             enterKeyHint="done"
             autoComplete="off"
@@ -41,12 +44,12 @@ export function AmountField({
             aria-describedby={error ? errorId : undefined}
             value={text}
             onChange={(e) => onChange(e.target.value)}
-            onBlur={() => onBlur()}
+            onBlur={onBlur && (() => onBlur())}
           />
         </span>
       </label>
       {error && (
-        <p id={errorId} className="amount-field__error" role="alert">
+        <p id={errorId} className="filled-field__error" role="alert">
           {error}
         </p>
       )}

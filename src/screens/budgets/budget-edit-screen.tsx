@@ -11,6 +11,7 @@ import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { AmountField } from '../../widgets/amount-field';
 import { _BudgetEditScreenState, startDayChoices } from './budget-edit-screen-state';
+import '../../ui/filled-field.css';
 import './budgets.css';
 
 const periodLabels: Record<BudgetPeriod, string> = { month: 'Month', week: 'Week' };
@@ -71,10 +72,10 @@ export function BudgetEditScreen({ page, budget, isFirst = false }: BudgetEditSc
             save();
           }}
         >
-          <label className={`budget-field${state.nameError ? ' budget-field--invalid' : ''}`}>
-            <span className="budget-field__label">Name</span>
+          <label className={`filled-field${state.nameError ? ' filled-field--invalid' : ''}`}>
+            <span className="filled-field__label">Name</span>
             <input
-              className="budget-field__input"
+              className="filled-field__input budget-field__input"
               autoCapitalize="words"
               autoComplete="off"
               enterKeyHint="next"
@@ -87,7 +88,7 @@ export function BudgetEditScreen({ page, budget, isFirst = false }: BudgetEditSc
             />
           </label>
           {state.nameError && (
-            <p id="budget-name-error" className="budget-field__error" role="alert">
+            <p id="budget-name-error" className="filled-field__error" role="alert">
               {state.nameError}
             </p>
           )}
@@ -118,10 +119,10 @@ export function BudgetEditScreen({ page, budget, isFirst = false }: BudgetEditSc
             ))}
           </div>
 
-          <label className="budget-field">
-            <span className="budget-field__label">Starts on</span>
+          <label className="filled-field">
+            <span className="filled-field__label">Starts on</span>
             <select
-              className="budget-field__input budget-field__select"
+              className="filled-field__input budget-field__input budget-field__select"
               value={state.startDay}
               onChange={(e) => state.setStartDay(Number(e.target.value))}
             >

@@ -1,15 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { createOutline, happyOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { MAX_NAME_LENGTH } from '../../core/field-limits';
 import { categoryIcons, type Category } from '../../models/category';
 import { services } from '../../services/shared';
 import { DialogAction, DialogContent, showConfirmDialog } from '../../ui/dialogs';
-import { IonInput } from '../../ui/ionic-elements';
 import { useNavigator, type DialogHandle, type PageHandle } from '../../ui/navigator';
 import { PageHeader } from '../../ui/page-header';
-import { useInitialFocus } from '../../ui/use-initial-focus';
 import { useScreenState } from '../../ui/use-observable';
+import { CategoryNameDialog } from '../../widgets/category-name-dialog';
 import { CategoriesScreenState } from './categories-screen-state';
 import './categories.css';
 
@@ -145,56 +143,15 @@ function RenameDialog({
   category: Category;
   check: (name: string) => string | null;
 }) {
-  const [name, setName] = useState(category.name);
-  // Said once "Rename" was pressed; then it follows the typing.
-  const [problem, setProblem] = useState<string | null>(null);
-  const input = useInitialFocus();
-  const submit = () => {
-    const found = check(name);
-    setProblem(found);
-    if (found === null) dialog.close(name);
-  };
   return (
-    <DialogContent
+    <CategoryNameDialog
       title="Rename Category"
-      actions={
-        <>
-          <DialogAction onClick={() => dialog.close()}>Cancel</DialogAction>
-          <DialogAction primary onClick={submit}>
-            Rename
-          </DialogAction>
-        </>
-      }
-    >
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
-        <IonInput
-          ref={input}
-          label="Category Name"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="sentences"
-          maxlength={MAX_NAME_LENGTH}
-          value={name}
-          aria-invalid={problem !== null}
-          aria-describedby={problem !== null ? 'rename-category-problem' : undefined}
-          onIonInput={(e) => {
-            const text = String(e.detail.value ?? '');
-            setName(text);
-            if (problem !== null) setProblem(check(text));
-          }}
-        />
-        {problem !== null && (
-          <p id="rename-category-problem" className="categories__problem" role="alert">
-            {problem}
-          </p>
-        )}
-      </form>
-    </DialogContent>
+      confirmText="Rename"
+      initialName={category.name}
+      check={check}
+      onCancel={() => dialog.close()}
+      onConfirm={(name) => dialog.close(name)}
+    />
   );
 }
 

@@ -6,9 +6,11 @@ import { showConfirmDialog } from '../../ui/dialogs';
 import { useNavigator, type PageHandle } from '../../ui/navigator';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
+import { AmountField } from '../../widgets/amount-field';
 import { RepeatCard } from './repeat-card';
 import { ruleTitle } from './recurring-screen-state';
 import { RuleScreenState } from './rule-screen-state';
+import '../../ui/filled-field.css';
 import './recurring-screen.css';
 
 /** One recurring transaction: its amount, description and repeat from now on; pause, end or delete it. */
@@ -70,20 +72,19 @@ export function RuleScreen({ page, rule }: { page: PageHandle<void>; rule: Recur
           }}
         >
           <p className="rule__hint">Changes apply to the transactions still to come.</p>
-          <label className="rule__field">
-            <span className="rule__label">Amount ({theme.currencySymbol})</span>
+          {/* A problem with the amount is said on Save, in the page's message bar. */}
+          <AmountField
+            compact
+            text={state.amountText}
+            error={null}
+            currencySymbol={theme.currencySymbol}
+            errorId="rule-amount-error"
+            onChange={(text) => state.setAmountText(text)}
+          />
+          <label className="filled-field">
+            <span className="filled-field__label">Description</span>
             <input
-              className="rule__input"
-              inputMode="decimal"
-              autoComplete="off"
-              value={state.amountText}
-              onChange={(e) => state.setAmountText(e.target.value)}
-            />
-          </label>
-          <label className="rule__field">
-            <span className="rule__label">Description</span>
-            <input
-              className="rule__input"
+              className="filled-field__input rule__input"
               autoComplete="off"
               value={state.descriptionText}
               onChange={(e) => state.setDescriptionText(e.target.value)}

@@ -94,6 +94,7 @@ export function sizeText(bytes: number): string {
  */
 export function BackupDialog({
   text,
+  bytes: givenBytes,
   note,
   summary,
   fileAction,
@@ -101,6 +102,8 @@ export function BackupDialog({
   onClose,
 }: {
   text: string;
+  /** The text's UTF-8 size when it is known already (counting tens of megabytes again takes a while). */
+  bytes?: number;
   note?: string;
   /** "2 transactions, 1 category, …". */
   summary?: string;
@@ -110,7 +113,7 @@ export function BackupDialog({
 }) {
   const [copying, setCopying] = useState(false);
   const actions = useRef<HTMLDivElement>(null);
-  const bytes = useMemo(() => utf8Size(text), [text]);
+  const bytes = useMemo(() => givenBytes ?? utf8Size(text), [givenBytes, text]);
   const large = bytes > largeBackupBytes;
   useEffect(() => {
     // A moment after the dialog has taken the focus for itself, as for a first field.

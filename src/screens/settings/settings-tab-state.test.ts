@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../core/date-time';
+import { utf8Size } from '../../core/utf8-size';
 import { FakeAuthenticator } from '../../platform/authentication';
 import { MemoryClipboard } from '../../platform/clipboard';
 import { MemoryDebugLog } from '../../platform/debug-log';
@@ -313,6 +314,7 @@ describe('_SettingsTabState: backup, restore and erase', () => {
       expect.any(Function),
       undefined,
       expect.stringMatching(/^1 transaction, 1 category, 1 person, 0 debt entries/),
+      utf8Size(text),
     );
     expect(await state._copyBackup(text, dialog)).toBe(true);
     expect(clipboard.text).toBe(text);

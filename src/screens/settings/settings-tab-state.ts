@@ -67,15 +67,16 @@ export interface SettingsTabHost {
   /** "Erase All Data?" saying `message`: true only for "Erase". */
   confirmErase(message: string): Promise<boolean>;
   /**
-   * The backup dialog for `text` (its size, `summary` of what it holds, the start
-   * of the text), with a warning `note` when the backup is incomplete; its "Copy to
-   * Clipboard" runs `copy`, closing on true.
+   * The backup dialog for `text` (its size, `bytes` as UTF-8, `summary` of what it
+   * holds, the start of the text), with a warning `note` when the backup is
+   * incomplete; its "Copy to Clipboard" runs `copy`, closing on true.
    */
   showBackupDialog(
     text: string,
     copy: (dialog: MessageSink) => Promise<boolean>,
     note?: string,
     summary?: string,
+    bytes?: number,
   ): Promise<void>;
   /**
    * The restore dialog; its "Restore" runs `restore` with the pasted text (and, for
@@ -368,7 +369,7 @@ export class _SettingsTabState extends Observable {
    */
   async _showBackupDialog(): Promise<void> {
     if (this.busy) return;
-    let backup: { text: string; note?: string; summary: string };
+    let backup: { text: string; bytes: number; note?: string; summary: string };
     try {
       backup = await this.whileBusy('backup', () => this.backupText());
     } catch (error) {
@@ -379,21 +380,33 @@ export class _SettingsTabState extends Observable {
       return;
     }
     if (this.disposed) return;
-    const { text, note, summary } = backup;
+    const { text, bytes, note, summary } = backup;
     await this.host.showBackupDialog(
       text,
       (dialog) => this._copyBackup(text, dialog),
       note,
       summary,
+      bytes,
     );
   }
 
-  private async backupText(): Promise<{ text: string; note?: string; summary: string }> {
-    const { text, unreadable: n, counts } = await buildBackup(this.deps.storage, this.deps.now);
+  private async backupText(): Promise<{
+    text: string;
+    bytes: number;
+    note?: string;
+    summary: string;
+  }> {
+    const {
+      text,
+      bytes,
+      unreadable: n,
+      counts,
+    } = await buildBackup(this.deps.storage, this.deps.now);
     const summary = backupSummaryOfCounts(counts);
-    if (n === 0) return { text, summary };
+    if (n === 0) return { text, bytes, summary };
     return {
       text,
+      bytes,
       summary,
       note:
         n === 1

@@ -99,10 +99,11 @@ export function SettingsTab() {
               confirmText: 'Erase',
               destructive: true,
             }),
-          showBackupDialog: async (text, copy, note, summary) => {
+          showBackupDialog: async (text, copy, note, summary, bytes) => {
             await navigator.showDialog<void>((dialog) => (
               <BackupDialog
                 text={text}
+                bytes={bytes}
                 note={note}
                 summary={summary}
                 fileAction={

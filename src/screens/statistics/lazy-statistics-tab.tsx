@@ -1,10 +1,16 @@
 /**
  * The Stats tab as the shell sees it: its module (with the chart library) is fetched
- * the first time the tab opens, so start-up doesn't pay for the charts.
+ * the first time the tab opens, or ahead of it in idle time, so start-up doesn't pay for
+ * the charts. Once fetched, the bar chart is built in the next idle period, so the tab's
+ * first opening doesn't pay for that either.
  */
+import { BrowserIdleScheduler } from '../../platform/idle';
 import { lazyScreen } from '../../ui/lazy-screen';
 import type { StatisticsTabHandle, TabProps } from '../tab-registry';
 
 export const StatisticsTab = lazyScreen<TabProps<StatisticsTabHandle>>('Stats', () =>
-  import('./statistics-tab').then((m) => m.StatisticsTab),
+  import('./statistics-tab').then((m) => {
+    void new BrowserIdleScheduler().nextIdle().then(() => m.prepareCharts());
+    return m.StatisticsTab;
+  }),
 );

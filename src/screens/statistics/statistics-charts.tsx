@@ -16,11 +16,18 @@ import {
   type ChartOptions,
   type Plugin,
 } from 'chart.js';
-import { Bar, Doughnut, Line } from 'react-chartjs-2';
+import { useMemo } from 'react';
+import { Doughnut, Line } from 'react-chartjs-2';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { compactNumberText, wholeNumberText } from '../../core/number-text';
-import type { DateTime } from '../../core/date-time';
-import { pieSections, type Bucket } from './statistics-tab-state';
+import { AfterPaint } from './after-paint';
+import { KeptBarChart, prepareBarChart } from './kept-bar-chart';
+import {
+  monthDayLabels,
+  pieSections,
+  type Bucket,
+  type ComparisonLine,
+} from './statistics-tab-state';
 
 Chart.register(
   ArcElement,
@@ -54,9 +61,9 @@ export interface ChartLook {
   readonly currency: string;
 }
 
-function tickColour(look: ChartLook): string {
+function tickColour(dark: boolean): string {
   // The theme's quiet text shades: readable on both backgrounds.
-  return look.dark ? '#9CA3AF' : '#6B7280';
+  return dark ? '#9CA3AF' : '#6B7280';
 }
 
 const reducedMotion = () =>
@@ -80,8 +87,37 @@ export function money(currency: string, value: number): string {
 }
 
 export function BarChart({ buckets, look }: { buckets: readonly Bucket[]; look: ChartLook }) {
+  // The chart redraws (and animates) whenever it is handed new options or data: only new
+  // figures or a new look make new ones, not every redraw of the tab around it.
+  const { options, data } = useMemo(() => barChartConfig(buckets, look.dark), [buckets, look.dark]);
+  return (
+    <figure className="stats-chart stats-chart--box">
+      <AfterPaint>
+        <KeptBarChart options={options} data={data} className="stats-chart__canvas" />
+      </AfterPaint>
+      <FiguresTable
+        caption="Income and expense per bar"
+        columns={['', 'Income', 'Expense']}
+        rows={buckets.map((b, i) => [
+          b.label === '' ? String(i + 1) : b.label,
+          money(look.currency, b.income),
+          money(look.currency, b.expense),
+        ])}
+      />
+    </figure>
+  );
+}
+
+/** Builds the bar chart ahead of the tab's first opening (an empty month stands in for its figures). */
+export function prepareCharts(): void {
+  const empty = monthDayLabels(31).map((label) => ({ label, income: 0, expense: 0 }));
+  const { options, data } = barChartConfig(empty, false);
+  prepareBarChart(options, data);
+}
+
+function barChartConfig(buckets: readonly Bucket[], dark: boolean) {
   const top = Math.max(0, ...buckets.map((b) => Math.max(b.income, b.expense))) || 100;
-  const ticks = { color: tickColour(look), font: { size: 10 }, padding: 8 };
+  const ticks = { color: tickColour(dark), font: { size: 10 }, padding: 8 };
   const options: ChartOptions<'bar'> = {
     responsive: true,
     maintainAspectRatio: false,
@@ -110,41 +146,24 @@ export function BarChart({ buckets, look }: { buckets: readonly Bucket[]; look: 
     plugins: { legend: { display: false }, tooltip: { enabled: true } },
   };
   const bars = { barThickness: 6, borderRadius: 4, categoryPercentage: 0.8, barPercentage: 0.9 };
-  return (
-    <figure className="stats-chart stats-chart--box">
-      <div className="stats-chart__canvas" aria-hidden="true">
-        <Bar
-          options={options}
-          data={{
-            labels: buckets.map((b, i) => b.label || String(i + 1)),
-            datasets: [
-              {
-                label: 'Income',
-                data: buckets.map((b) => b.income),
-                backgroundColor: incomeColour,
-                ...bars,
-              },
-              {
-                label: 'Expense',
-                data: buckets.map((b) => b.expense),
-                backgroundColor: expenseColour,
-                ...bars,
-              },
-            ],
-          }}
-        />
-      </div>
-      <FiguresTable
-        caption="Income and expense per bar"
-        columns={['', 'Income', 'Expense']}
-        rows={buckets.map((b, i) => [
-          b.label === '' ? String(i + 1) : b.label,
-          money(look.currency, b.income),
-          money(look.currency, b.expense),
-        ])}
-      />
-    </figure>
-  );
+  const data = {
+    labels: buckets.map((b, i) => b.label || String(i + 1)),
+    datasets: [
+      {
+        label: 'Income',
+        data: buckets.map((b) => b.income),
+        backgroundColor: incomeColour,
+        ...bars,
+      },
+      {
+        label: 'Expense',
+        data: buckets.map((b) => b.expense),
+        backgroundColor: expenseColour,
+        ...bars,
+      },
+    ],
+  };
+  return { options, data };
 }
 
 /** The whole-number share of each section, "0%" when nothing was spent. */
@@ -185,41 +204,16 @@ export function PieChart({
   total: number;
   look: ChartLook;
 }) {
-  const entries = pieSections(totals);
-  const colours = entries.map((_, i) => pieColours[i]!);
-  const shares = entries.map(([, v]) => shareText(v, total));
-  const options: ChartOptions<'doughnut'> = {
-    responsive: true,
-    maintainAspectRatio: false,
-    animation: animation(),
-    events: [],
-    radius: 60,
-    cutout: 30,
-    plugins: {
-      legend: { display: false },
-      tooltip: { enabled: false },
-      // @ts-expect-error the inline plugin's options are not in chart.js's registry of types
-      sliceLabels: { texts: shares },
-    },
-  };
+  const { entries, colours, shares, options, data } = useMemo(
+    () => pieChartConfig(totals, total),
+    [totals, total],
+  );
   return (
     <figure className="stats-chart stats-chart--box stats-pie">
       <div className="stats-pie__canvas" aria-hidden="true">
-        <Doughnut
-          options={options}
-          plugins={[sliceLabels as unknown as Plugin<'doughnut'>]}
-          data={{
-            labels: entries.map(([k]) => k),
-            datasets: [
-              {
-                data: entries.map(([, v]) => v),
-                backgroundColor: colours,
-                borderWidth: 0,
-                spacing: 2,
-              },
-            ],
-          }}
-        />
+        <AfterPaint>
+          <Doughnut options={options} plugins={piePlugins} data={data} />
+        </AfterPaint>
       </div>
       <ul className="stats-pie__legend" aria-hidden="true">
         {entries.map(([category], i) => (
@@ -238,14 +232,42 @@ export function PieChart({
   );
 }
 
+const piePlugins = [sliceLabels as unknown as Plugin<'doughnut'>];
+
+function pieChartConfig(totals: ReadonlyMap<string, number>, total: number) {
+  const entries = pieSections(totals);
+  const colours = entries.map((_, i) => pieColours[i]!);
+  const shares = entries.map(([, v]) => shareText(v, total));
+  const options: ChartOptions<'doughnut'> = {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: animation(),
+    events: [],
+    radius: 60,
+    cutout: 30,
+    plugins: {
+      legend: { display: false },
+      tooltip: { enabled: false },
+      // @ts-expect-error the inline plugin's options are not in chart.js's registry of types
+      sliceLabels: { texts: shares },
+    },
+  };
+  const data = {
+    labels: entries.map(([k]) => k),
+    datasets: [
+      {
+        data: entries.map(([, v]) => v),
+        backgroundColor: colours,
+        borderWidth: 0,
+        spacing: 2,
+      },
+    ],
+  };
+  return { entries, colours, shares, options, data };
+}
+
 /** The days the comparison's text alternative reads the running totals at (as the axis marks). */
 const tableDays = [5, 10, 15, 20, 25];
-
-export interface ComparisonLine {
-  readonly month: DateTime;
-  readonly series: readonly number[];
-  readonly colour: number;
-}
 
 export function ComparisonChart({
   lines,
@@ -254,8 +276,37 @@ export function ComparisonChart({
   lines: readonly ComparisonLine[];
   look: ChartLook;
 }) {
+  const { options, data } = useMemo(
+    () => comparisonChartConfig(lines, look.dark, look.currency),
+    [lines, look.dark, look.currency],
+  );
+  return (
+    <figure className="stats-chart stats-chart--line">
+      <div className="stats-chart__canvas" aria-hidden="true">
+        <AfterPaint>
+          <Line options={options} data={data} />
+        </AfterPaint>
+      </div>
+      <FiguresTable
+        caption="Running total of expenses by day"
+        columns={['Month', ...tableDays.map((d) => `Day ${d}`), 'Month total']}
+        rows={lines.map((l) => [
+          formatDateTime(l.month, DatePattern.longMonth),
+          // The current month's line ends today: its later days have no total yet.
+          ...tableDays.map((d) => {
+            const value = l.series[d - 1];
+            return value === undefined ? 'Not yet' : money(look.currency, value);
+          }),
+          money(look.currency, l.series.at(-1) ?? 0),
+        ])}
+      />
+    </figure>
+  );
+}
+
+function comparisonChartConfig(lines: readonly ComparisonLine[], dark: boolean, currency: string) {
   const top = Math.max(0, ...lines.map((l) => l.series.at(-1) ?? 0)) || 100;
-  const ticks = { color: tickColour(look), font: { size: 10 } };
+  const ticks = { color: tickColour(dark), font: { size: 10 } };
   const grid = { color: gridColour, lineWidth: 1 };
   const options: ChartOptions<'line'> = {
     responsive: true,
@@ -298,7 +349,7 @@ export function ComparisonChart({
           title: () => '',
           label: (item) =>
             `${formatDateTime(lines[item.datasetIndex]!.month, DatePattern.monthName)}: ${money(
-              look.currency,
+              currency,
               item.parsed.y ?? 0,
             )}`,
           labelTextColor: (item) => lineColours[lines[item.datasetIndex]!.colour]!,
@@ -306,41 +357,20 @@ export function ComparisonChart({
       },
     },
   };
-  return (
-    <figure className="stats-chart stats-chart--line">
-      <div className="stats-chart__canvas" aria-hidden="true">
-        <Line
-          options={options}
-          data={{
-            datasets: lines.map((l) => ({
-              label: formatDateTime(l.month, DatePattern.shortMonth),
-              data: l.series.map((y, k) => ({ x: k + 1, y })),
-              borderColor: lineColours[l.colour],
-              backgroundColor: lineColours[l.colour],
-              borderWidth: 3,
-              pointRadius: 0,
-              pointHoverRadius: 4,
-              fill: false,
-              tension: 0,
-            })),
-          }}
-        />
-      </div>
-      <FiguresTable
-        caption="Running total of expenses by day"
-        columns={['Month', ...tableDays.map((d) => `Day ${d}`), 'Month total']}
-        rows={lines.map((l) => [
-          formatDateTime(l.month, DatePattern.longMonth),
-          // The current month's line ends today: its later days have no total yet.
-          ...tableDays.map((d) => {
-            const value = l.series[d - 1];
-            return value === undefined ? 'Not yet' : money(look.currency, value);
-          }),
-          money(look.currency, l.series.at(-1) ?? 0),
-        ])}
-      />
-    </figure>
-  );
+  const data = {
+    datasets: lines.map((l) => ({
+      label: formatDateTime(l.month, DatePattern.shortMonth),
+      data: l.series.map((y, k) => ({ x: k + 1, y })),
+      borderColor: lineColours[l.colour],
+      backgroundColor: lineColours[l.colour],
+      borderWidth: 3,
+      pointRadius: 0,
+      pointHoverRadius: 4,
+      fill: false,
+      tension: 0,
+    })),
+  };
+  return { options, data };
 }
 
 /** The figures of a chart as a table only screen readers see. */

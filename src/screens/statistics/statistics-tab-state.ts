@@ -144,6 +144,13 @@ function monthKey(value: DateTime): number {
   return value.year * 12 + value.month - 1;
 }
 
+export interface ComparisonLine {
+  readonly month: DateTime;
+  readonly series: readonly number[];
+  /** Index of the line's colour. */
+  readonly colour: number;
+}
+
 export interface MonthEntry {
   readonly month: DateTime;
   readonly chosen: boolean;
@@ -402,17 +409,23 @@ export class StatisticsTabState extends LoadingState {
    * Months of `comparisonData` oldest first, each with its line colour's index. The
    * current month's line ends today: the days still to come have no total yet.
    */
-  get comparisonLines(): { month: DateTime; series: readonly number[]; colour: number }[] {
+  get comparisonLines(): readonly ComparisonLine[] {
+    // The same lines until the next figures, so the chart is not redrawn with each redraw of the tab.
+    if (this.lines?.data === this.comparisonData) return this.lines.lines;
     const now = this.now();
     const today = monthKey(now);
-    return [...this.comparisonData]
+    const lines = [...this.comparisonData]
       .sort(([a], [b]) => a.compareTo(b))
       .map(([month, series]) => ({
         month,
         series: monthKey(month) === today ? series.slice(0, now.day) : series,
         colour: this.comparisonColour(month),
       }));
+    this.lines = { data: this.comparisonData, lines };
+    return lines;
   }
+
+  private lines: { data: Map<DateTime, number[]>; lines: readonly ComparisonLine[] } | null = null;
 
   /** Whether any compared month has an expense: with none, the chart says so instead of drawing an empty axis. */
   get comparisonHasData(): boolean {

@@ -24,6 +24,7 @@ import {
   PieChart,
   type ChartLook,
 } from './statistics-charts';
+export { prepareCharts } from './statistics-charts';
 import {
   averageLabels,
   ChartType,

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput, IonToggle } from '../../ui/ionic-elements';
+import { IonToggle } from '../../ui/ionic-elements';
 import { add, arrowDown, arrowUp, calendarOutline, people, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { DateTime } from '../../core/date-time';
-import { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH } from '../../core/field-limits';
+import { MAX_DESCRIPTION_LENGTH } from '../../core/field-limits';
 import {
   PaymentModeExtension,
   paymentModes,
@@ -23,9 +23,9 @@ import {
 import { useMendedDatetime } from '../../ui/mend-datetime';
 import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
-import { useInitialFocus } from '../../ui/use-initial-focus';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { AmountField } from '../../widgets/amount-field';
+import { CategoryNameDialog } from '../../widgets/category-name-dialog';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
 import { RepeatCard } from '../recurring/repeat-card';
 import {
@@ -34,6 +34,7 @@ import {
   type AddTransactionScreenHost,
   type DatePickRequest,
 } from './add-transaction-screen-state';
+import '../../ui/filled-field.css';
 import './add-transaction-screen.css';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
 import { useSlowFlag } from './use-slow-flag';
@@ -277,10 +278,10 @@ export function AddTransactionScreen({
             />
           </div>
 
-          <label className="text-field">
-            <span className="text-field__label">Description (Optional)</span>
+          <label className="filled-field filled-field--eased add-tx__description">
+            <span className="filled-field__label">Description (Optional)</span>
             <input
-              className="text-field__input"
+              className="filled-field__input add-tx__description-input"
               autoCapitalize="sentences"
               autoComplete="off"
               enterKeyHint="done"
@@ -419,56 +420,15 @@ function NewCategoryDialog({
   dialog: DialogHandle<{ name: string; icon: string }>;
   check: (name: string) => string | null;
 }) {
-  const [name, setName] = useState('');
   const [icon, setIcon] = useState(categoryIcons[0] ?? '');
-  // Said once "Add" was pressed; then it follows the typing.
-  const [problem, setProblem] = useState<string | null>(null);
-  const input = useInitialFocus();
-  const submit = () => {
-    const found = check(name);
-    setProblem(found);
-    if (found === null) dialog.close({ name, icon });
-  };
   return (
-    <DialogContent
+    <CategoryNameDialog
       title="New Category"
-      actions={
-        <>
-          <DialogAction onClick={() => dialog.close()}>Cancel</DialogAction>
-          <DialogAction primary onClick={submit}>
-            Add
-          </DialogAction>
-        </>
-      }
+      confirmText="Add"
+      check={check}
+      onCancel={() => dialog.close()}
+      onConfirm={(name) => dialog.close({ name, icon })}
     >
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-      >
-        <IonInput
-          ref={input}
-          label="Category Name"
-          labelPlacement="floating"
-          fill="outline"
-          autocapitalize="sentences"
-          maxlength={MAX_NAME_LENGTH}
-          value={name}
-          aria-invalid={problem !== null}
-          aria-describedby={problem !== null ? 'new-category-problem' : undefined}
-          onIonInput={(e) => {
-            const text = String(e.detail.value ?? '');
-            setName(text);
-            if (problem !== null) setProblem(check(text));
-          }}
-        />
-        {problem !== null && (
-          <p id="new-category-problem" className="new-category__problem" role="alert">
-            {problem}
-          </p>
-        )}
-      </form>
       <p className="new-category__pick">Pick Icon</p>
       <div className="new-category__icons" role="radiogroup" aria-label="Pick Icon">
         {categoryIcons.map((i) => (
@@ -485,6 +445,6 @@ function NewCategoryDialog({
           </button>
         ))}
       </div>
-    </DialogContent>
+    </CategoryNameDialog>
   );
 }

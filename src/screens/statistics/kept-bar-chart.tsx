@@ -1,0 +1,68 @@
+/**
+ * The Stats tab's bar chart, built once for the life of the app. The tab is made afresh
+ * each time it opens, and building a chart.js chart (its scales, its first layout) is the
+ * costliest part of drawing it; a chart that is only handed new figures redraws in a
+ * fraction of that. While the tab is closed the canvas is out of the page (chart.js then
+ * gives up its bitmap); when the tab opens it goes into the tab's chart box, and chart.js
+ * sizes it to the box and draws it with the figures it was last handed.
+ */
+import { BarController, Chart, type ChartData, type ChartOptions } from 'chart.js';
+import { useEffect, useRef } from 'react';
+
+Chart.register(BarController);
+
+type BarData = ChartData<'bar', number[], string>;
+
+let kept: Chart<'bar', number[], string> | null = null;
+
+function keptChart(options: ChartOptions<'bar'>, data: BarData) {
+  kept ??= new Chart(document.createElement('canvas'), { type: 'bar', data, options });
+  return kept;
+}
+
+/**
+ * Builds the chart ahead of the tab's first opening, out of sight, with the given figures
+ * (nothing, when the tab has built it already). Drawing it once lays out its scales, so
+ * the first opening only redraws.
+ */
+export function prepareBarChart(options: ChartOptions<'bar'>, data: BarData): void {
+  if (kept !== null || typeof document === 'undefined') return;
+  const stage = document.createElement('div');
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:360px;height:200px;visibility:hidden;pointer-events:none';
+  const canvas = document.createElement('canvas');
+  stage.append(canvas);
+  document.body.append(stage);
+  // Drawn at once, without the growing bars: nobody sees it.
+  kept = new Chart(canvas, { type: 'bar', data, options: { ...options, animation: false } });
+  stage.remove();
+}
+
+/** The kept chart in a box that fills its parent, showing `data` drawn with `options`. */
+export function KeptBarChart({
+  options,
+  data,
+  className,
+}: {
+  options: ChartOptions<'bar'>;
+  data: BarData;
+  className: string;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const first = useRef({ options, data });
+  useEffect(() => {
+    const chart = keptChart(first.current.options, first.current.data);
+    box.current!.append(chart.canvas);
+    return () => chart.canvas.remove();
+  }, []);
+  useEffect(() => {
+    const chart = keptChart(options, data);
+    chart.options = options;
+    chart.data = data;
+    // Just put in the page, the chart sizes itself to the box and draws when chart.js
+    // notices; once there, new figures redraw it (moving its bars to their new heights).
+    if (chart.attached) chart.update();
+  }, [options, data]);
+  return <div ref={box} className={className} aria-hidden="true" />;
+}
