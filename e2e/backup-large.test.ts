@@ -33,11 +33,21 @@ it('copies the whole backup of 50,000 transactions and restores it exactly from 
   expect((await readStore(page, ['transactions'])).transactions).toBeNull();
 
   await tapTile(page, 'Restore Data');
-  await dialog.getByLabel('Backup code').fill(copied);
+  // Pasted from the clipboard the app's copy filled, as a person pastes it.
+  await dialog.getByLabel('Backup code').focus();
+  await page.keyboard.press('ControlOrMeta+V');
   // The long text is summed up, not drawn.
   await dialog.getByText('Backup pasted: 50,000 transactions, 0 categories').waitFor();
   await screenshot(page, 'restore-50000-pasted');
   await dialog.getByRole('button', { name: 'Restore', exact: true }).tap();
   await message('Data Restored Successfully! Restarting...').waitFor({ timeout: 60_000 });
+  expect((await readStore(page, ['transactions'])).transactions).toEqual(texts);
+
+  // A long text put in without a paste event (some keyboards insert it) is summed up too.
+  await tapTile(page, 'Restore Data');
+  await dialog.getByLabel('Backup code').fill('x'.repeat(300_000));
+  await dialog.getByText('Pasted text (293 KB) that is not a backup').waitFor();
+  await dialog.getByRole('button', { name: 'Restore', exact: true }).tap();
+  await message('Invalid Data Format: The text is not a backup (not JSON)').waitFor();
   expect((await readStore(page, ['transactions'])).transactions).toEqual(texts);
 });

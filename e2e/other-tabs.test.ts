@@ -98,11 +98,23 @@ describe('the app open in two tabs', () => {
     expect(await form(second).locator('.bubble').count()).toBe(2);
     expect(await form(second).getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('7');
 
+    // Asha deleted in the first tab: the second's open ledger records nothing more for her.
+    await form(first).getByRole('button', { name: 'Back' }).tap();
+    await tab(first).getByRole('button', { name: 'Delete Asha' }).tap();
+    await first
+      .getByRole('dialog', { name: 'Delete Asha?' })
+      .getByRole('button', { name: 'Delete' })
+      .tap();
+    await form(second)
+      .getByText('This person has been deleted: nothing more can be added')
+      .waitFor();
+    expect(await form(second).getByRole('button', { name: 'I Gave' }).isDisabled()).toBe(true);
+    expect(await form(second).getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('7');
+    await screenshot(second, 'other-tab-person-deleted');
+
     // Settings: a theme switched in the first tab shows in the second, switch and colours.
-    for (const page of [first, second]) {
-      await form(page).getByRole('button', { name: 'Back' }).tap();
-      await openTab(page, 'Settings');
-    }
+    await form(second).getByRole('button', { name: 'Back' }).tap();
+    for (const page of [first, second]) await openTab(page, 'Settings');
     const darkMode = (page: Page) => page.getByRole('switch', { name: 'Dark Mode' });
     expect(await darkMode(second).isChecked()).toBe(true);
     await darkMode(first).tap();

@@ -1,3 +1,4 @@
+import { nextTask } from '../core/slices';
 import type { Files } from './files';
 import type { ShareSheet } from './share-sheet';
 import { downloadBlob } from './web-download';
@@ -36,8 +37,32 @@ export class ShareSheetFileSaver implements FileSaver {
 /** The browser's way: a download of the file under its name. */
 export class DownloadFileSaver implements FileSaver {
   async save(file: SavedFile): Promise<void> {
-    downloadBlob(new Blob([file.text], { type: file.mimeType }), file.name);
+    downloadBlob(await blobInSlices(file.text, file.mimeType), file.name);
   }
+}
+
+/**
+ * A Blob of `text` as UTF-8, made a slice of `sliceLength` characters per task: a
+ * backup of years of data is tens of megabytes, and encoding it in one go holds
+ * the page for a second or more. A slice never ends between the two halves of a
+ * surrogate pair, so every character comes out whole.
+ */
+export async function blobInSlices(
+  text: string,
+  type: string,
+  sliceLength = 1 << 20,
+): Promise<Blob> {
+  if (text.length <= sliceLength) return new Blob([text], { type });
+  const parts: Blob[] = [];
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(text.length, from + sliceLength);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to += to - 1 > from ? -1 : 1;
+    parts.push(new Blob([text.slice(from, to)]));
+    from = to;
+    if (from < text.length) await nextTask();
+  }
+  return new Blob(parts, { type });
 }
 
 /** Test fake: keeps each saved file; `fail` makes a save reject. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { MemoryBackupFolder } from '../platform/backup-folder';
 import { MemoryDebugLog } from '../platform/debug-log';
@@ -221,6 +221,19 @@ describe('an automatic backup', () => {
     await service.download();
     expect(saver.saved.map((f) => f.name)).toEqual(['ledgora-backup-2026-12-20-0930.json']);
     expect(service.last).toMatchObject({ verified: false });
+    expect(service.isDue()).toBe(false);
+  });
+
+  it("follows another tab's settings and backups as they land", async () => {
+    const { service, store, make } = await setUp();
+    const other = make();
+    await other.loaded;
+    // Weekly backups switched on there: the one then due is made there.
+    await other.setInterval('weekly');
+    await vi.waitFor(() => expect(other.last).not.toBeNull());
+    store.announceOtherWrite([AutoBackupKeys.settings, AutoBackupKeys.last]);
+    await vi.waitFor(() => expect(service.interval).toBe('weekly'));
+    expect(service.last).toEqual(other.last);
     expect(service.isDue()).toBe(false);
   });
 

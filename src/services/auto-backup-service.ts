@@ -119,6 +119,11 @@ export class AutoBackupService extends Observable {
     this.loaded = this.load().catch((error: unknown) => {
       deps.log.log(`Automatic backup: could not read its settings: ${errorText(error)}`);
     });
+    // Another tab's change of the settings, or its backup, shows in this one too.
+    const own: readonly string[] = Object.values(AutoBackupKeys);
+    deps.store.subscribeToOtherWrites((keys) => {
+      if (keys.some((key) => own.includes(key))) void this.load().catch(() => undefined);
+    });
   }
 
   /** Whether the passphrase is kept for the next session too (the phone's secure storage). */

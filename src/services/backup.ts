@@ -263,7 +263,7 @@ async function checkList(
   const records: unknown[] = [];
   const seen = new Map<string, number>();
   for (let i = 0; i < elements.length; i++) {
-    if (clock.due) await clock.pause();
+    if (i % 64 === 0) await clock.pause();
     let record: CheckedRecord;
     try {
       record = part.check(elements[i]);

@@ -139,14 +139,19 @@ function newestFirst(state: TransactionState): readonly TransactionModel[] {
   const before = state.ordersBefore;
   if (!before) return (state.sorted = sortNewestFirst(state.items));
   state.sorted = insertNewestFirst(before.sorted, before.added);
-  state.visible ??=
-    before.visible &&
-    insertNewestFirst(
-      before.visible,
-      before.added.filter((t) => !t.excludeFromHistory),
-    );
   state.ordersBefore = undefined;
   return state.sorted;
+}
+
+/** The visible ones newest first, worked out when first asked for (with one merge, when it can). */
+function visibleNewestFirst(state: TransactionState): readonly TransactionModel[] {
+  const before = state.ordersBefore;
+  return (state.visible ??= before?.visible
+    ? insertNewestFirst(
+        before.visible,
+        before.added.filter((t) => !t.excludeFromHistory),
+      )
+    : newestFirst(state).filter((t) => !t.excludeFromHistory));
 }
 
 /** What the orders of `state` become once `added` is appended: taken in when first asked for. */
@@ -316,15 +321,15 @@ export function insertNewestFirst(
   added: readonly TransactionModel[],
 ): TransactionModel[] {
   const extra = added.length > 1 ? sortNewestFirst(added) : added;
-  const out = new Array<TransactionModel>(sorted.length + extra.length);
+  const head: TransactionModel[] = [];
   let i = 0;
   let j = 0;
-  let k = 0;
   while (i < sorted.length && j < extra.length)
-    out[k++] = compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!;
-  while (i < sorted.length) out[k++] = sorted[i++]!;
-  while (j < extra.length) out[k++] = extra[j++]!;
-  return out;
+    head.push(compareNewestFirst(sorted[i]!, extra[j]!) <= 0 ? sorted[i++]! : extra[j++]!);
+  // The rest of either side follows as it is: one native copy (all of `sorted` when
+  // the records added are the newest, as a save of today's usually is).
+  if (i < sorted.length) return head.concat(i === 0 ? sorted : sorted.slice(i));
+  return head.concat(j === 0 ? extra : extra.slice(j));
 }
 
 export interface StorageServiceOptions {
@@ -557,7 +562,12 @@ export class StorageService {
     const state = await this.transactionState();
     return {
       items: state.items,
-      newestFirst: state.sorted ?? (state.ordersBefore ? newestFirst(state) : null),
+      // After saves the order is one merge away; after a long append it is left to be worked out in slices.
+      newestFirst:
+        state.sorted ??
+        ((state.ordersBefore?.added.length ?? Infinity) < this.bulkSize
+          ? newestFirst(state)
+          : null),
     };
   }
 
@@ -567,10 +577,7 @@ export class StorageService {
   }
 
   async getVisibleTransactions(): Promise<TransactionModel[]> {
-    const state = await this.transactionState();
-    const sorted = newestFirst(state);
-    state.visible ??= sorted.filter((t) => !t.excludeFromHistory);
-    return [...state.visible];
+    return [...visibleNewestFirst(await this.transactionState())];
   }
 
   /** Stored order, excluded ones included. */
@@ -736,11 +743,11 @@ export class StorageService {
       }
     }
     if (items.length >= this.bulkSize) {
-      // The caches take a long append in afterwards, a slice at a time.
-      const orders = ordersAfterAppend(state, added).ordersBefore;
-      const before = { sorted: orders?.sorted, ids: state.ids };
-      tx.append(this.transactions, state, addedTexts, added);
-      tx.landed.push(() => this.takeInBulk(before, orders?.added ?? added, added));
+      // The caches take a long append in afterwards, a slice at a time; a read that
+      // needs the order sooner merges it in itself, as after a save.
+      const ids = state.ids;
+      tx.append(this.transactions, state, addedTexts, added, ordersAfterAppend(state, added));
+      tx.landed.push(() => this.takeInBulk(ids, added));
       return [...added];
     }
     // The orders already worked out take the new records in when next asked for, rather than sorting again.
@@ -760,19 +767,13 @@ export class StorageService {
    * cache if it still holds the list written. A read that needs them sooner works
    * them out itself; so does one after another write.
    */
-  private takeInBulk(
-    before: { sorted?: readonly TransactionModel[]; ids?: Set<string> },
-    /** The records after those of `before.sorted`, in stored order. */
-    unsorted: readonly TransactionModel[],
-    added: readonly TransactionModel[],
-  ): void {
+  private takeInBulk(ids: Set<string> | undefined, added: readonly TransactionModel[]): void {
     const state = this.transactions.state;
     if (!state) return;
     const wanted = () => this.transactions.state === state;
     const clock = new SliceClock();
     const pause = () => clock.pause();
     const work = async () => {
-      const { ids, sorted } = before;
       if (ids) {
         for (let i = 0; i < added.length; i++) {
           if (i % 1024 === 0) {
@@ -783,14 +784,16 @@ export class StorageService {
         }
         if (wanted()) state.ids ??= ids;
       }
-      if (sorted && wanted() && !state.sorted) {
-        const extra = await sortNewestFirstInSlices(
-          unsorted,
-          pause,
-          () => wanted() && !state.sorted,
-        );
-        const all = extra && (await mergeNewestFirstInSlices(sorted, extra, pause, wanted));
-        if (all && wanted()) state.sorted ??= all;
+      const orders = state.ordersBefore;
+      if (orders && wanted() && !state.sorted) {
+        const unsorted = () => wanted() && !state.sorted;
+        const extra = await sortNewestFirstInSlices(orders.added, pause, unsorted);
+        const all =
+          extra && (await mergeNewestFirstInSlices(orders.sorted, extra, pause, unsorted));
+        if (all && unsorted()) {
+          state.sorted = all;
+          state.ordersBefore = undefined;
+        }
       }
     };
     const previous = this.bulkWork;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PaymentMode, TransactionType } from '../../models/transaction';
 import { _UserAccountsScreenState, balanceTone } from './user-accounts-screen-state';
 
@@ -82,6 +82,31 @@ describe('_UserAccountsScreenState', () => {
     await backed.state._adjust(PaymentMode.card, TransactionType.expense);
     expect(backed.opened).toEqual([[TransactionType.expense, PaymentMode.card]]);
     expect(backed.requests()).toBe(1);
+  });
+
+  it('asks again when another tab writes, keeping the cards on show; not once gone', async () => {
+    let announce: () => void = () => undefined;
+    let requests = 0;
+    const state = new _UserAccountsScreenState(
+      {
+        wallet: { getAllWalletBalances: async () => new Map([[PaymentMode.cash, ++requests]]) },
+        otherTabs: {
+          subscribeToOtherTabs: (listener) => {
+            announce = listener;
+            return () => (announce = () => undefined);
+          },
+        },
+      },
+      { openAddTransaction: async () => undefined },
+    );
+    state.start();
+    await vi.waitFor(() => expect(state.accounts[0]?.balanceText).toBe('1'));
+    announce();
+    expect(state.accounts[0]?.balanceText).toBe('1');
+    await vi.waitFor(() => expect(state.accounts[0]?.balanceText).toBe('2'));
+    state.dispose();
+    announce();
+    expect(requests).toBe(2);
   });
 
   it('tones follow the sign of the unrounded balance', () => {

@@ -3,6 +3,7 @@ import { wholeNumberText } from '../../core/number-text';
 import type { TransactionType } from '../../models/transaction';
 import { PaymentModeExtension, paymentModes, type PaymentMode } from '../../models/transaction';
 import type { WalletService } from '../../services/wallet-service';
+import type { OtherTabWrites } from '../../ui/loading-state';
 
 export type BalanceTone = 'positive' | 'negative' | 'zero';
 
@@ -27,6 +28,8 @@ export interface UserAccountsScreenHost {
 
 export interface UserAccountsScreenDeps {
   wallet: Pick<WalletService, 'getAllWalletBalances'>;
+  /** Where the screen hears of other tabs' writes, to show their balances as they land. */
+  otherTabs?: OtherTabWrites;
 }
 
 /** The six payment accounts with their balances, and the quick add and minus of each. */
@@ -37,6 +40,7 @@ export class _UserAccountsScreenState extends Observable {
 
   private latest = 0;
   private started = false;
+  private unsubscribeOtherTabs: (() => void) | undefined;
 
   constructor(
     private readonly deps: UserAccountsScreenDeps,
@@ -48,7 +52,15 @@ export class _UserAccountsScreenState extends Observable {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.unsubscribeOtherTabs = this.deps.otherTabs?.subscribeToOtherTabs(() => {
+      if (!this.disposed) void this._refresh();
+    });
     void this._refresh();
+  }
+
+  override dispose(): void {
+    this.unsubscribeOtherTabs?.();
+    super.dispose();
   }
 
   /** Asks for the balances again; the cards on show stay until the answer is in. */

@@ -15,7 +15,7 @@ export function UserAccountsScreen({ page }: { page: PageHandle<void> }) {
   const state = useScreenState(
     () =>
       new _UserAccountsScreenState(
-        { wallet: services.wallet() },
+        { wallet: services.wallet(), otherTabs: services.storage() },
         {
           openAddTransaction: (type, mode) =>
             navigator.push<boolean>((add) => (

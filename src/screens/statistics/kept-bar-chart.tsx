@@ -8,6 +8,7 @@
  */
 import { BarController, Chart, type ChartData, type ChartOptions } from 'chart.js';
 import { useEffect, useRef } from 'react';
+import { afterNextPaint } from '../../platform/idle';
 
 Chart.register(BarController);
 
@@ -58,11 +59,24 @@ export function KeptBarChart({
   }, []);
   useEffect(() => {
     const chart = keptChart(options, data);
-    chart.options = options;
-    chart.data = data;
-    // Just put in the page, the chart sizes itself to the box and draws when chart.js
-    // notices; once there, new figures redraw it (moving its bars to their new heights).
-    if (chart.attached) chart.update();
+    if (!chart.attached) {
+      // Just put in the page: the chart sizes itself to the box and draws when chart.js notices.
+      chart.options = options;
+      chart.data = data;
+      return;
+    }
+    // New figures move the bars to their new heights from the next frame on, so the
+    // frame that answers the tap shows the new totals without waiting for the chart.
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (!live) return;
+      chart.options = options;
+      chart.data = data;
+      chart.update();
+    });
+    return () => {
+      live = false;
+    };
   }, [options, data]);
   return <div ref={box} className={className} aria-hidden="true" />;
 }
