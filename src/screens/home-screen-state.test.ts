@@ -52,14 +52,18 @@ describe('_HomeScreenState', () => {
     ['false', false, 0],
     ['a truthy non-boolean', 1, 0],
   ])(
-    'the add page closing with %s reloads the tab on screen %i times',
+    'the add page closing with %s reloads the tab on screen %i times, keeping its figures meanwhile',
     async (_, result, reloads) => {
-      const { state, transactions } = shell([result]);
+      const { state, dashboard, transactions } = shell([result, result]);
       state.select(2);
       const detach = state.transactionsKey.attach(transactions);
       await state._navigateToAddTransaction();
       expect(transactions._loadTransactions).toHaveBeenCalledTimes(reloads);
       detach();
+      state.select(0);
+      state.dashboardKey.attach(dashboard);
+      await state._navigateToAddTransaction();
+      expect(dashboard._loadData.mock.calls).toEqual(reloads ? [[true]] : []);
     },
   );
 

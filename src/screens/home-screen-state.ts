@@ -74,7 +74,8 @@ export class _HomeScreenState extends Observable {
 
   async _navigateToAddTransaction(): Promise<void> {
     const result = await this.deps.openAddTransaction();
-    if (result === true && !this.disposed) this._refreshAllTabs();
+    // Quietly: the figures behind the closing page stay until the new ones replace them.
+    if (result === true && !this.disposed) this._refreshAllTabs(true);
   }
 
   /** Starts the reload of each reloadable tab that is on screen, without waiting. */

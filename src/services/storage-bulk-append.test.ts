@@ -10,6 +10,7 @@ import { mergeNewestFirstInSlices, sortNewestFirstInSlices } from './newest-firs
 import {
   encodeTransactionText,
   decodeTransactionText,
+  insertNewestFirst,
   sortNewestFirst,
   StorageKeys,
   StorageService,
@@ -190,7 +191,7 @@ describe('the newest-first order in slices', () => {
       ),
     );
 
-  it('is the order a full sort gives, alone and merged into a sorted list', async () => {
+  it('is the order a full sort gives, alone and merged into a sorted list, sliced or at once', async () => {
     await fc.assert(
       fc.asyncProperty(arbitraryList, fc.nat(), async (list, cut) => {
         const at = list.length === 0 ? 0 : cut % list.length;
@@ -206,6 +207,10 @@ describe('the newest-first order in slices', () => {
           () => true,
         );
         expect(ids(merged!)).toEqual(ids(sortNewestFirst(list)));
+        // The same merge at once, as a save's first read does it.
+        expect(ids(insertNewestFirst(sortNewestFirst(list.slice(0, at)), list.slice(at)))).toEqual(
+          ids(sortNewestFirst(list)),
+        );
         if (list.length > 0) expect(pauses).toBeGreaterThan(0);
       }),
       { numRuns: 40 },

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { services } from '../../services/shared';
 import { useScreenState } from '../../ui/use-observable';
 import { BudgetCardState } from './budget-card-state';
@@ -8,10 +9,18 @@ import './budget-card.css';
  * red past the limit, the state in words and what may still be spent each day. It
  * reads the store when it appears; nothing shows while there is no budget.
  */
-export function BudgetCard() {
+export function BudgetCard({ reloads }: { reloads?: number }) {
   const state = useScreenState(
     () => new BudgetCardState({ budgets: services.budgets(), theme: services.theme() }),
   );
+  // Home read its figures again (after a save, another tab's write): the card follows, keeping
+  // what it shows until the new figures come. The count it appeared with is read at start.
+  const shownReloads = useRef(reloads);
+  useEffect(() => {
+    if (reloads === shownReloads.current) return;
+    shownReloads.current = reloads;
+    void state._load();
+  }, [reloads, state]);
   const view = state.view;
   if (state.loadError !== null)
     return (

@@ -47,6 +47,8 @@ export class DashboardTabState extends LoadingState {
   totalIncome = 0;
   totalExpense = 0;
   recentTransactions: TransactionModel[] = [];
+  /** How many reads have shown their figures; the cards beside them read again when it grows. */
+  loadCount = 0;
 
   private started = false;
   private askingName = false;
@@ -78,6 +80,7 @@ export class DashboardTabState extends LoadingState {
         this.totalIncome = summary.totalIncome;
         this.totalExpense = summary.totalExpense;
         this.recentTransactions = summary.newest;
+        this.loadCount++;
       },
       { showLoading: !quiet },
     );

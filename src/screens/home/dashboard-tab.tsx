@@ -151,7 +151,7 @@ export function DashboardTab({
                   </SumCard>
                 </div>
                 <UpcomingCard onChanged={() => void state._loadData()} />
-                <BudgetCard />
+                <BudgetCard reloads={state.loadCount} />
                 <div className="dashboard__heading-row">
                   <h2 className="dashboard__heading">Recent Transactions</h2>
                   {onSeeAll && (

@@ -58,6 +58,35 @@ describe('the records of a span of days', () => {
 });
 
 describe('the index of a list read again', () => {
+  // Edits as the store makes them: a record saved, deleted, or replaced by its edited form.
+  const anEdit = fc.oneof(
+    fc.record({ kind: fc.constant('add' as const), at: fc.nat(), record: aRecord }),
+    fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('edit' as const), at: fc.nat(), record: aRecord }),
+  );
+  it('takes the days of the records it knows from the earlier read, and works out the rest', () => {
+    fc.assert(
+      fc.property(
+        fc.array(aRecord, { maxLength: 40 }),
+        fc.array(anEdit, { maxLength: 4 }),
+        aDayRange,
+        (records, edits, [first, last]) => {
+          const before = sortNewestFirst(records);
+          let after = before;
+          for (const e of edits) {
+            const at = after.length === 0 ? 0 : e.at % after.length;
+            if (e.kind === 'add') after = sortNewestFirst([...after, e.record]);
+            else if (after.length === 0) continue;
+            else if (e.kind === 'delete') after = after.filter((_, i) => i !== at);
+            else after = sortNewestFirst([...after.filter((_, i) => i !== at), e.record]);
+          }
+          const index = new DayIndex(after, new DayIndex(before));
+          expect(index.between(first, last)).toEqual(scanned(after, first, last));
+        },
+      ),
+    );
+  });
+
   it('is kept for the same records and built again when one changed', () => {
     const list = [aTransaction({ date: L(2025, 3, 2) }), aTransaction({ date: L(2025, 3, 1) })];
     const index = dayIndexOf(list);
@@ -70,5 +99,19 @@ describe('the index of a list read again', () => {
     // Even in the array the index was built from.
     edited[1] = aTransaction({ date: L(2025, 3, 20) });
     expect(dayIndexOf(edited).between(...march)).toEqual(edited);
+  });
+
+  it('places a record kept in UTC on the local day of the time zone the device has now', () => {
+    const zone = process.env.TZ;
+    // 23:30 UTC on 10 March: the 11th in Berlin, still the 10th in New York.
+    const list = [aTransaction({ date: DateTime.utc(2025, 3, 10, 23, 30) })];
+    const eleventh = L(2025, 3, 11).epochDay;
+    try {
+      expect(dayIndexOf(list).between(eleventh, eleventh)).toEqual(list);
+      process.env.TZ = 'America/New_York';
+      expect(dayIndexOf(list).between(eleventh, eleventh)).toEqual([]);
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 });

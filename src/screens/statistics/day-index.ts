@@ -21,11 +21,26 @@ export class DayIndex {
   /** No day is later than the one before it. */
   private readonly falling: boolean;
 
-  constructor(readonly list: readonly TransactionModel[]) {
+  /**
+   * `before`: the index of an earlier read of the list, whose records keep their days
+   * (records are immutable): a save, an edit or a delete works out only the records it
+   * brought.
+   */
+  constructor(
+    readonly list: readonly TransactionModel[],
+    before?: DayIndex,
+  ) {
     const days = new Float64Array(list.length);
+    const old = before?.list ?? [];
+    const oldDays = before?.days;
     let falling = true;
+    let k = 0; // the next record of the earlier list not yet met again
     for (let i = 0; i < list.length; i++) {
-      days[i] = dayOf(list[i]!.date);
+      const t = list[i]!;
+      // A record left out of the new list (deleted, or the old form of an edited one).
+      if (old[k] !== t && old[k + 1] === t) k++;
+      if (old[k] === t) days[i] = oldDays![k++]!;
+      else days[i] = dayOf(t.date);
       if (i > 0 && days[i]! > days[i - 1]!) falling = false;
     }
     this.days = days;
@@ -55,15 +70,30 @@ export class DayIndex {
   }
 }
 
-let last: DayIndex | null = null;
+let last: { index: DayIndex; zone: string } | null = null;
 
 /**
  * The index of `list`, reused while the list holds the same records in the same order
- * (the store hands out a new array on every read; its records are immutable).
+ * (the store hands out a new array on every read; its records are immutable) and the
+ * device's time zone, which places records kept in UTC on a local day, is the same.
  */
 export function dayIndexOf(list: readonly TransactionModel[]): DayIndex {
-  if (last === null || !sameRecords(last.list, list)) last = new DayIndex([...list]);
-  return last;
+  const zone = zoneMark();
+  const same = last !== null && last.zone === zone;
+  if (same && sameRecords(last!.index.list, list)) return last!.index;
+  const index = new DayIndex([...list], same ? last!.index : undefined);
+  last = { index, zone };
+  return index;
+}
+
+/**
+ * The device's offsets from UTC in January and July: a change of time zone changes them
+ * (a zone with the same offsets and clock changes places records on the same days).
+ * Cheaper than asking Intl for the zone's name, whose first call costs milliseconds.
+ */
+function zoneMark(): string {
+  const year = new Date().getFullYear();
+  return `${new Date(year, 0, 1).getTimezoneOffset()} ${new Date(year, 6, 1).getTimezoneOffset()}`;
 }
 
 function sameRecords(a: readonly TransactionModel[], b: readonly TransactionModel[]): boolean {

@@ -40,6 +40,25 @@ export function prepareBarChart(options: ChartOptions<'bar'>, data: BarData): vo
   stage.remove();
 }
 
+/**
+ * Gives the chart new options and figures. The datasets it has keep their objects (chart.js
+ * knows a dataset by its object): their bars move to the new heights instead of being
+ * built again and growing from the axis.
+ */
+function handFigures(
+  chart: Chart<'bar', number[], string>,
+  options: ChartOptions<'bar'>,
+  data: BarData,
+) {
+  chart.options = options;
+  const shown = chart.data;
+  shown.labels = data.labels;
+  shown.datasets = data.datasets.map((next) => {
+    const same = shown.datasets.find((d) => d.label === next.label);
+    return same ? Object.assign(same, next) : { ...next };
+  });
+}
+
 /** The kept chart in a box that fills its parent, showing `data` drawn with `options`. */
 export function KeptBarChart({
   options,
@@ -61,8 +80,7 @@ export function KeptBarChart({
     const chart = keptChart(options, data);
     if (!chart.attached) {
       // Just put in the page: the chart sizes itself to the box and draws when chart.js notices.
-      chart.options = options;
-      chart.data = data;
+      handFigures(chart, options, data);
       return;
     }
     // New figures move the bars to their new heights from the next frame on, so the
@@ -70,8 +88,7 @@ export function KeptBarChart({
     let live = true;
     void afterNextPaint().then(() => {
       if (!live) return;
-      chart.options = options;
-      chart.data = data;
+      handFigures(chart, options, data);
       chart.update();
     });
     return () => {

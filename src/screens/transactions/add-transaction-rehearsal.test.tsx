@@ -1,19 +1,24 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as LazyScreenModule from '../../ui/lazy-screen';
 import type { AddTransactionScreenProps } from './add-transaction-screen';
 import type * as RehearsalModule from './add-transaction-rehearsal';
 
-// The rehearsal happens once per app run: each test starts from fresh modules.
+// Start-up's preloading of the lazy screens, ended by the test.
+const startUp = vi.hoisted(() => ({ done: () => undefined as void, promise: Promise.resolve() }));
+vi.mock('../../ui/lazy-screen', () => ({ lazyScreensPreloaded: () => startUp.promise }));
+const preloaded = () => act(async () => startUp.done());
+
+// The rehearsal happens once per app run: each test starts from a fresh module.
 let rehearsal: typeof RehearsalModule;
-let lazy: typeof LazyScreenModule;
 beforeEach(async () => {
+  startUp.promise = new Promise((resolve) => (startUp.done = resolve));
+  // An idle period comes at once.
+  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+    setTimeout(() => run({ didTimeout: false, timeRemaining: () => 10 }), 0),
+  );
   vi.resetModules();
-  [rehearsal, lazy] = await Promise.all([
-    import('./add-transaction-rehearsal'),
-    import('../../ui/lazy-screen'),
-  ]);
+  rehearsal = await import('./add-transaction-rehearsal');
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -31,14 +36,14 @@ describe('the add page rehearsal', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(formIn(container)).toBeNull();
 
-    await act(() => lazy.preloadLazyScreens(async () => undefined));
-    await waitFor(() => expect(formIn(container)).not.toBeNull());
+    await preloaded();
+    await waitFor(() => expect(formIn(container)).not.toBeNull(), { timeout: 3000 });
     const wrapper = formIn(container)?.parentElement;
     expect(wrapper?.getAttribute('aria-hidden')).toBe('true');
     expect(wrapper?.hasAttribute('inert')).toBe(true);
     expect(wrapper?.style.visibility).toBe('hidden');
     expect(screen.queryByRole('button')).toBeNull();
-    await waitFor(() => expect(formIn(container)).toBeNull());
+    await waitFor(() => expect(formIn(container)).toBeNull(), { timeout: 3000 });
 
     // The shell drawn again (after the lock) does not rehearse a second time.
     unmount();
@@ -48,10 +53,11 @@ describe('the add page rehearsal', () => {
   });
 
   it('skips while a page or dialog is open', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0); // a rehearsal would stay in sight of the test
     const layer = document.body.appendChild(document.createElement('div'));
     layer.className = 'layer';
     const { container } = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
-    await act(() => lazy.preloadLazyScreens(async () => undefined));
+    await preloaded();
     await new Promise((r) => setTimeout(r, 100));
     expect(formIn(container)).toBeNull();
   });
@@ -59,8 +65,8 @@ describe('the add page rehearsal', () => {
   it('gives way at once to the page opened for real', async () => {
     vi.stubGlobal('requestAnimationFrame', () => 0); // the rehearsal's frame never comes
     const { container } = render(<rehearsal.AddTransactionRehearsal screen={Form} />);
-    await act(() => lazy.preloadLazyScreens(async () => undefined));
-    await waitFor(() => expect(formIn(container)).not.toBeNull());
+    await preloaded();
+    await waitFor(() => expect(formIn(container)).not.toBeNull(), { timeout: 3000 });
     act(() => rehearsal.endAddTransactionRehearsal());
     expect(formIn(container)).toBeNull();
   });

@@ -37,6 +37,7 @@ import {
 import '../../ui/filled-field.css';
 import './add-transaction-screen.css';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
+import { useSlowFlag } from './use-slow-flag';
 
 export interface AddTransactionScreenProps {
   /** Closed with true after a save. */
@@ -135,7 +136,9 @@ export function AddTransactionScreen({
     return () => page.setBackHandler(null);
   }, [state, page, navigator]);
   const editing = state._isEditing;
-  const canSave = state.isAmountValid && !state.isSaving;
+  // A second tap while saving does nothing; the spinner shows only once the save takes a moment.
+  const saving = useSlowFlag(state.isSaving, 150);
+  const canSave = state.isAmountValid && !saving;
   const save = () => void state._saveTransaction();
 
   return (
@@ -314,7 +317,7 @@ export function AddTransactionScreen({
             disabled={!canSave}
             aria-label={editing ? 'Update Transaction' : 'Add Transaction'}
           >
-            {state.isSaving ? (
+            {saving ? (
               <IonSpinner name="crescent" className="add-tx__spinner" />
             ) : editing ? (
               'Update Transaction'
@@ -327,7 +330,7 @@ export function AddTransactionScreen({
               fill="clear"
               expand="block"
               className="add-tx__delete"
-              disabled={state.isSaving}
+              disabled={saving}
               onClick={() => void state._deleteTransaction()}
             >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />

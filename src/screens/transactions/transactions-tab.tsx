@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { IonProgressBar } from '../../ui/ionic-elements';
 import { closeCircle, receiptOutline, search } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { DatePattern, formatDateTime } from '../../core/date-format';
 import { fixedText } from '../../core/number-text';
 import {
@@ -22,6 +22,7 @@ import { transactionCardName, transactionTitle } from './transaction-delete';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from '../tab-registry';
 import { historyFilters, TransactionsTabState } from './transactions-tab-state';
+import { useSlowFlag } from './use-slow-flag';
 import './transactions-tab.css';
 
 /** Height of one card with the gap below it; cards never wrap, so every row has it. */
@@ -56,7 +57,7 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
     if (scroller && scroller.scrollTop > 0) void content.current?.scrollToTop(0);
   };
 
-  const slow = useSlowFlag(state.isLoading);
+  const slow = useSlowFlag(state.isLoading, 250);
   const firstLoad = state.isLoading && state.loadCount === 0;
   const list = state.transactions;
 
@@ -147,20 +148,6 @@ export function TransactionsTab({ tabKey }: TabProps<TransactionsTabHandle>) {
       </IonContent>
     </div>
   );
-}
-
-/** True once a load has lasted a moment: quick reloads (a keystroke) show no indicator. */
-function useSlowFlag(loading: boolean): boolean {
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    if (!loading) return;
-    const timer = setTimeout(() => setSlow(true), 250);
-    return () => {
-      clearTimeout(timer);
-      setSlow(false);
-    };
-  }, [loading]);
-  return loading && slow;
 }
 
 function EmptyState() {
