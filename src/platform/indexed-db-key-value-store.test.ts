@@ -5,6 +5,7 @@ import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import {
   absentVersion,
   appendedList,
+  ListAppend,
   MemoryKeyValueStore,
   StorageWriteError,
   type KeyValueStore,
@@ -399,5 +400,87 @@ describe('IndexedDbKeyValueStore with a damaged list', () => {
     await store.setStringList('l', texts(4, 'r'));
     expect(await reopen(name).getStringList('l')).toEqual(texts(4, 'r'));
     expect(await reopen(name).salvageStringList('l')).toEqual({ texts: texts(4, 'r'), missing: 0 });
+  });
+});
+
+describe('IndexedDbKeyValueStore holding long lists only while they are used', () => {
+  /** A store whose long lists (over two texts) are gone from memory once `drop()` is called. */
+  function forgetful(name: string, chunkSize = 3) {
+    let dropped = false;
+    const store = new IndexedDbKeyValueStore(name, 'prefs', {
+      chunkSize,
+      weakListLength: 2,
+      weakRef: <T extends object>(value: T) => ({ deref: () => (dropped ? undefined : value) }),
+    });
+    opened.push(store);
+    return { store, drop: () => (dropped = true) };
+  }
+
+  const append = (store: KeyValueStore, key: string, added: string[]) =>
+    store.update([key], () => ({ writes: new Map([[key, new ListAppend(added)]]), result: null }));
+
+  // Chunks of three: the last chunk is rewritten only when it has room, then new ones follow.
+  it.each([
+    [7, ['x', 'y'], 1],
+    [6, ['x'], 1],
+    [6, ['x', 'y', 'z', 'w'], 2],
+    [0, ['x'], 1],
+  ])(
+    'appends to %i texts it no longer holds by writing only the end (%j: %i chunks)',
+    async (stored, added, chunkPuts) => {
+      const { name } = fresh();
+      const { store, drop } = forgetful(name);
+      if (stored > 0) await store.setStringList('l', texts(stored));
+      else await store.setStringList('l', []);
+      drop();
+      const before = await store.getVersion('l');
+      const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+      await append(store, 'l', added);
+      expect(put).toHaveBeenCalledTimes(chunkPuts + 1);
+      put.mockRestore();
+      expect(await store.getVersion('l')).not.toBe(before);
+      expect(await reopen(name).getStringList('l')).toEqual([...texts(stored), ...added]);
+      expect(await store.getStringList('l')).toEqual([...texts(stored), ...added]);
+    },
+  );
+
+  it('appends to a list laid out in other chunks, and to nothing stored', async () => {
+    const { name } = fresh();
+    const wide = new IndexedDbKeyValueStore(name, 'prefs', 5);
+    opened.push(wide);
+    await wide.setStringList('l', texts(7));
+    const { store, drop } = forgetful(name);
+    await store.getStringList('l');
+    drop();
+    await append(store, 'l', ['x']);
+    await append(store, 'new', ['a', 'b']);
+    expect(await reopen(name).getStringList('l')).toEqual([...texts(7), 'x']);
+    expect(await reopen(name).getStringList('new')).toEqual(['a', 'b']);
+  });
+
+  it('reads the texts a change asks for and runs it again, also when it went on without them', async () => {
+    const { name } = fresh();
+    const { store, drop } = forgetful(name);
+    await store.setStringList('l', texts(7));
+    await store.setString('s', 'kept');
+    drop();
+    const seen: (readonly string[] | string)[] = [];
+    const result = await store.update(['l', 's'], (values) => {
+      let list: readonly string[];
+      try {
+        list = values.stringList('l') ?? [];
+      } catch (error) {
+        list = [String(error)];
+      }
+      seen.push(list);
+      const kept = list.filter((t) => t !== 't3');
+      return { writes: new Map([['l', kept]]), result: kept.length };
+    });
+    expect(result).toBe(6);
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toEqual(texts(7));
+    const expected = texts(7).filter((t) => t !== 't3');
+    expect(await reopen(name).getStringList('l')).toEqual(expected);
+    expect(await reopen(name).getString('s')).toBe('kept');
   });
 });

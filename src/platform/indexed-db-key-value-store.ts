@@ -5,6 +5,7 @@ import {
   checkWriteKeys,
   frozenList,
   isList,
+  ListAppend,
   StorageWriteError,
   storedValues,
   type KeyValueStore,
@@ -12,6 +13,7 @@ import {
   type StoredValue,
   type StoredValues,
   type StoreUpdate,
+  type StoreWrite,
   type StoreWrites,
   type UpdateOptions,
 } from './key-value-store';
@@ -36,6 +38,11 @@ import {
  * a new version; values read before are kept in memory and trusted only while the
  * stored stamp still matches, and other tabs hear of each write on a
  * BroadcastChannel and drop their copy, so their next read is fresh.
+ *
+ * A long list is kept only while its reader keeps it (a weak reference): the app
+ * keeps the records it decoded from it, not the texts. An update of such a list
+ * then reads only its last chunk, which is all an append (`ListAppend`) needs; a
+ * change that asks for the texts has them read and runs again.
  */
 
 interface ListManifest {
@@ -50,10 +57,23 @@ interface Chunk {
   readonly s: string;
 }
 
+/** A long list nobody holds any more: read again when asked for. */
+const gone = Symbol('gone');
+
 /** A value as read or written here, with the stamp of its manifest (null: not a stamped list). */
 interface Held {
   readonly version: string | null;
-  readonly value: StoredValue | undefined;
+  readonly value: () => StoredValue | undefined | typeof gone;
+}
+
+interface WeakHandle<T> {
+  deref(): T | undefined;
+}
+
+/** The end of a stored list: its last chunk's texts, which start at index `from`. */
+interface ListTail {
+  readonly from: number;
+  readonly texts: readonly string[];
 }
 
 const isManifest = (v: unknown): v is ListManifest =>
@@ -65,6 +85,10 @@ export interface IndexedDbKeyValueStoreOptions {
   chunkSize?: number;
   /** "strict": a write reports done once it has reached the disk. */
   durability?: Durability;
+  /** Lists longer than this are kept only while someone holds them. */
+  weakListLength?: number;
+  /** How a long list is referred to weakly (tests drop it at will). */
+  weakRef?: <T extends object>(value: T) => WeakHandle<T>;
   /** At most this many chunk puts before the page gets a turn (a slice also ends after `sliceMs`). */
   chunksPerSlice?: number;
   /** The time a slice of chunk puts may take before the page gets a turn. */
@@ -76,6 +100,17 @@ interface KeyRead {
   readonly raw: unknown;
   readonly value?: StoredValue | undefined;
   readonly error?: unknown;
+  /** Only the end of the list was read: its texts were not at hand. */
+  readonly tail?: ListTail;
+  /** The list is stored in chunks of another size: none of them is kept as it is. */
+  readonly otherChunks?: boolean;
+}
+
+/** Asked for inside an update: the texts of a list that were not read; the update reads them and runs again. */
+class NotRead extends Error {
+  constructor(key: string) {
+    super(`The list "${key}" was not read`);
+  }
 }
 
 let stampSeq = 0;
@@ -86,6 +121,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private readonly dbp: Promise<IDBDatabase>;
   private readonly chunkSize: number;
   private readonly durability: Durability;
+  private readonly weakListLength: number;
+  private readonly weakRef: <T extends object>(value: T) => WeakHandle<T>;
   private readonly chunksPerSlice: number;
   private readonly sliceMs: number;
   private readonly mirror = new Map<string, Held>();
@@ -105,6 +142,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     const opts = typeof options === 'number' ? { chunkSize: options } : options;
     this.chunkSize = opts.chunkSize ?? 1000;
     this.durability = opts.durability ?? 'strict';
+    this.weakListLength = opts.weakListLength ?? 5000;
+    this.weakRef = opts.weakRef ?? ((value) => new WeakRef(value));
     this.chunksPerSlice = Math.max(1, opts.chunksPerSlice ?? Infinity);
     this.sliceMs = opts.sliceMs ?? 30;
     const request = indexedDB.open(dbName);
@@ -201,10 +240,15 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
             .map(async (key) => stamps.set(key, await promisifyRequest(os.get(key)))),
         ]);
         const minted = new Map<string, string>();
+        const unread = new Set<string>();
         const values = storedValues(
           (key) => {
             const r = reads.get(key);
             if (r?.error !== undefined) throw r.error;
+            if (r?.tail) {
+              unread.add(key);
+              throw new NotRead(key);
+            }
             return r?.value;
           },
           {
@@ -221,13 +265,29 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
             },
           },
         );
-        let update: StoreUpdate<T>;
-        try {
-          update = change(values);
-          checkWriteKeys(keys, update.writes);
-        } catch (error) {
-          changeError = { error };
-          throw error;
+        let update!: StoreUpdate<T>;
+        for (;;) {
+          let failed: { error: unknown } | null = null;
+          try {
+            update = change(values);
+            checkWriteKeys(keys, update.writes);
+          } catch (error) {
+            failed = { error };
+          }
+          // Asked for texts not read (even if it went on without them): read them, run again.
+          if (unread.size > 0) {
+            for (const key of [...unread]) {
+              const { raw } = reads.get(key)!;
+              reads.set(key, await this.fullIn(os, key, raw));
+            }
+            unread.clear();
+            continue;
+          }
+          if (failed) {
+            changeError = failed;
+            throw failed.error;
+          }
+          break;
         }
         const slices = this.slices();
         for (const [key, value] of update.writes) {
@@ -267,25 +327,80 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   async getVersion(key: string): Promise<string | null> {
+    // What this instance holds is trusted as its reads are: other tabs' writes drop it.
+    const held = this.mirror.get(key);
+    if (held) return held.version ?? (held.value() === undefined ? absentVersion : null);
     return this.transaction('readonly', async (os) =>
       versionOf(await promisifyRequest(os.get(key))),
     );
   }
 
-  /** A key's value inside a write: the copy in memory when its stamp still matches, else from the store. */
+  /**
+   * A key's value inside a write: the copy in memory when its stamp still matches;
+   * only the list's end when its stamp matches but its texts are no longer held;
+   * else from the store.
+   */
   private async readIn(os: IDBObjectStore, key: string): Promise<KeyRead> {
     const raw: unknown = await promisifyRequest(os.get(key));
     if (!isManifest(raw)) return { raw, value: plain(raw) };
     if (raw.v !== undefined) {
       for (const held of [this.mirror.get(key), this.written.get(key)]) {
-        if (held?.version === raw.v) return { raw, value: held.value };
+        if (held?.version !== raw.v) continue;
+        const value = held.value();
+        if (value !== gone) return { raw, value };
+        try {
+          const tail = await this.tailIn(os, key, raw);
+          if (tail) return { raw, tail };
+        } catch (error) {
+          return { raw, error };
+        }
+        // Laid out in chunks of another size: read whole, and written whole.
+        return { ...(await this.fullIn(os, key, raw)), otherChunks: true };
       }
     }
+    return this.fullIn(os, key, raw);
+  }
+
+  /** A key's whole value inside a write, from the store. */
+  private async fullIn(os: IDBObjectStore, key: string, raw: unknown): Promise<KeyRead> {
+    if (!isManifest(raw)) return { raw, value: plain(raw) };
     try {
       return { raw, value: await this.listIn(os, key, raw) };
     } catch (error) {
       return { raw, error };
     }
+  }
+
+  /** The last chunk of a list laid out in chunks of `chunkSize`; null when it is laid out otherwise. */
+  private async tailIn(
+    os: IDBObjectStore,
+    key: string,
+    manifest: ListManifest,
+  ): Promise<ListTail | null> {
+    if (manifest.chunks === 0) {
+      if (manifest.list !== 0) throw new Error(`Stored list "${key}" is incomplete`);
+      return { from: 0, texts: [] };
+    }
+    const last = await promisifyRequest(
+      os.get([key, manifest.chunks - 1]) as IDBRequest<Chunk | undefined>,
+    );
+    if (!last) throw new Error(`Stored list "${key}" is incomplete`);
+    const texts: string[] = [];
+    splitChunk(last, texts);
+    const from = manifest.list - texts.length;
+    const size = this.chunkSize;
+    return from === (manifest.chunks - 1) * size && texts.length <= size ? { from, texts } : null;
+  }
+
+  /** How a value read or written is kept: a long list weakly. */
+  private held(version: string | null, value: StoredValue | undefined): Held {
+    const long =
+      value !== undefined &&
+      isList(value) &&
+      (value as readonly string[]).length > this.weakListLength;
+    return long
+      ? weaklyHeld(version, this.weakRef(value as readonly string[]))
+      : { version, value: () => value };
   }
 
   /**
@@ -307,22 +422,31 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private async putIn(
     os: IDBObjectStore,
     key: string,
-    value: StoredValue | null,
+    write: StoreWrite | null,
     before: KeyRead,
     slice: (request: IDBRequest) => Promise<void>,
     stamp = newStamp(),
   ): Promise<Held> {
+    if (write instanceof ListAppend) {
+      if (before.tail) return this.appendIn(os, key, write, before.tail, slice, stamp);
+      const stored =
+        before.value !== undefined && isList(before.value)
+          ? (before.value as readonly string[])
+          : null;
+      return this.putIn(os, key, write.after(stored), before, slice, stamp);
+    }
+    const value = write;
     const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
     if (value === null || !isList(value)) {
       if (value === null) os.delete(key);
       else os.put(value, key);
       for (let c = 0; c < oldChunks; c++) os.delete([key, c]);
-      return { version: null, value: value ?? undefined };
+      return this.held(null, value ?? undefined);
     }
     const next = frozenList(value as readonly string[]);
     // The chunks of a list that no longer reads, or was stored whole, are all written again.
     const prev =
-      oldChunks > 0 && before.value !== undefined && isList(before.value)
+      oldChunks > 0 && before.value !== undefined && isList(before.value) && !before.otherChunks
         ? (before.value as readonly string[])
         : null;
     const size = this.chunkSize;
@@ -339,7 +463,32 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
     const version = stamp;
     os.put({ list: next.length, chunks: newChunks, v: version } satisfies ListManifest, key);
-    return { version, value: next };
+    return this.held(version, next);
+  }
+
+  /** Appends to a stored list of which only the end was read: its last chunk, and the chunks after it. */
+  private async appendIn(
+    os: IDBObjectStore,
+    key: string,
+    write: ListAppend,
+    tail: ListTail,
+    slice: (request: IDBRequest) => Promise<void>,
+    version: string,
+  ): Promise<Held> {
+    const size = this.chunkSize;
+    const end = tail.texts.concat(write.texts);
+    let c = tail.from / size;
+    // A full last chunk stays as it is.
+    let at = 0;
+    if (tail.texts.length === size) {
+      at = size;
+      c++;
+    }
+    for (; at < end.length; at += size, c++)
+      await slice(os.put(encodeChunk(end, at, Math.min(end.length, at + size)), [key, c]));
+    const list = tail.from + end.length;
+    os.put({ list, chunks: Math.ceil(list / size), v: version } satisfies ListManifest, key);
+    return { version, value: () => gone };
   }
 
   private async transaction<T>(
@@ -371,8 +520,9 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   private read(key: string): Promise<StoredValue | undefined> {
-    const held = this.mirror.get(key);
-    if (held) return Promise.resolve(held.value);
+    const value = this.mirror.get(key)?.value();
+    if (value !== undefined && value !== gone) return Promise.resolve(value);
+    if (value === undefined && this.mirror.has(key)) return Promise.resolve(undefined);
     let p = this.pending.get(key);
     if (!p) {
       p = this.load(key).finally(() => this.pending.delete(key));
@@ -383,16 +533,21 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   private async load(key: string): Promise<StoredValue | undefined> {
     const generation = this.generation.get(key) ?? 0;
-    const held = await this.transaction('readonly', async (os): Promise<Held> => {
-      const raw: unknown = await promisifyRequest(os.get(key));
-      if (!isManifest(raw)) return { version: null, value: plain(raw) };
-      return { version: raw.v ?? null, value: await this.listIn(os, key, raw) };
-    });
+    const start = this.mirror.get(key);
+    const { version, value } = await this.transaction(
+      'readonly',
+      async (os): Promise<{ version: string | null; value: StoredValue | undefined }> => {
+        const raw: unknown = await promisifyRequest(os.get(key));
+        if (!isManifest(raw)) return { version: null, value: plain(raw) };
+        return { version: raw.v ?? null, value: await this.listIn(os, key, raw) };
+      },
+    );
     // A write that landed while this read was under way is newer: keep it. A change
     // another tab made meanwhile leaves nothing kept, so the next read looks again.
-    if (!this.mirror.has(key) && (this.generation.get(key) ?? 0) === generation)
-      this.mirror.set(key, held);
-    return this.mirror.get(key)?.value ?? held.value;
+    if (this.mirror.get(key) === start && (this.generation.get(key) ?? 0) === generation)
+      this.mirror.set(key, this.held(version, value));
+    const now = this.mirror.get(key)?.value();
+    return now === undefined || now === gone ? value : now;
   }
 
   private chunksIn(os: IDBObjectStore, key: string, manifest: ListManifest) {
@@ -417,6 +572,11 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     if (texts.length !== manifest.list) throw new Error(`Stored list "${key}" is incomplete`);
     return Object.freeze(texts);
   }
+}
+
+/** Made apart from `held`, so that the closure holds the reference only, never the list. */
+function weaklyHeld(version: string | null, ref: WeakHandle<readonly string[]>): Held {
+  return { version, value: () => ref.deref() ?? gone };
 }
 
 /** The version of a stored entry, as `KeyValueStore.getVersion` gives it. */

@@ -62,8 +62,28 @@ export interface UpdateOptions {
 
 export type StoredValue = readonly string[] | boolean | string;
 
+/**
+ * A write that adds texts at the end of the list stored under its key, as it is
+ * stored when the update runs (nothing stored: the texts alone). A store need not
+ * hold the stored texts for it, so a save into a long list costs the same as into
+ * a short one.
+ */
+export class ListAppend {
+  readonly texts: readonly string[];
+  constructor(texts: readonly string[]) {
+    this.texts = frozenList(texts);
+  }
+  /** The list as it is once this lands on `stored`. */
+  after(stored: readonly string[] | null): readonly string[] {
+    return stored ? appendedList(stored, this.texts) : this.texts;
+  }
+}
+
+/** A value to write under a key. */
+export type StoreWrite = StoredValue | ListAppend;
+
 /** Key to its new value; null removes the key. */
-export type StoreWrites = ReadonlyMap<string, StoredValue | null>;
+export type StoreWrites = ReadonlyMap<string, StoreWrite | null>;
 
 export interface StoreUpdate<T> {
   readonly writes: StoreWrites;
@@ -287,7 +307,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
     }
     if (writes.size === 0) return;
     this.writeCount++;
-    for (const [key, value] of writes) {
+    for (const [key, write] of writes) {
+      const value = write instanceof ListAppend ? write.after(this.view.stringList(key)) : write;
       this.versions.delete(key);
       if (value === null) this.values.delete(key);
       else this.values.set(key, Array.isArray(value) ? frozenList(value) : value);

@@ -10,7 +10,7 @@
  * Pure functions over stored values; StorageService runs them inside its atomic
  * writes.
  */
-import type { StoredValue, StoredValues, StoreWrites } from '../platform/key-value-store';
+import type { StoredValue, StoredValues } from '../platform/key-value-store';
 
 /** The snapshot's own keys: its manifest, and per list the texts before and the fingerprints after. */
 export const snapshotManifestKey = 'undo_snapshot';
@@ -72,7 +72,7 @@ export function currentSnapshot(values: StoredValues, nowMs: number): SnapshotIn
 /** Writes that remove every snapshot key. */
 export function removeSnapshot(
   listKeys: readonly string[],
-  writes: Map<string, StoredValue | null>,
+  writes: { set(key: string, value: StoredValue | null): unknown },
 ): void {
   for (const key of snapshotKeys(listKeys)) writes.set(key, null);
 }
@@ -92,9 +92,9 @@ const isList = (v: StoredValue | null | undefined): v is readonly string[] => Ar
 export function takeSnapshot(
   values: StoredValues,
   keys: { readonly lists: readonly string[]; readonly values: readonly string[] },
-  changed: StoreWrites,
+  changed: ReadonlyMap<string, StoredValue | null>,
   info: SnapshotInfo,
-  writes: Map<string, StoredValue | null>,
+  writes: { set(key: string, value: StoredValue | null): unknown },
   fingerprintsOf: (key: string, texts: readonly string[]) => readonly string[] = (_, texts) =>
     fingerprintList(texts),
 ): void {

@@ -81,7 +81,7 @@ describe('StorageService.prepareInIdleTime', () => {
     expect(all[0]!.id).toBe('new');
   });
 
-  it('stops decoding once a screen has read the list itself', async () => {
+  it('stops decoding once a screen has read the list, which finishes the decode under way', async () => {
     const { storage } = stored(1000);
     const idle = new ManualIdle();
     const decode = vi.spyOn(TransactionModel, 'fromMap');
@@ -91,9 +91,10 @@ describe('StorageService.prepareInIdleTime', () => {
     // Home's sums: the list decoded in stored order, not sorted.
     expect((await storage.getTransactionSummary(5)).newest).toHaveLength(5);
     while (!done) await idle.release();
-    expect(decode.mock.calls.length).toBe(250 + 1000);
+    // Each text decoded once: the first slice here, the rest by the screen's read.
+    expect(decode.mock.calls.length).toBe(1000);
     expect(await storage.getAllTransactions()).toHaveLength(1000);
-    expect(decode.mock.calls.length).toBe(250 + 1000);
+    expect(decode.mock.calls.length).toBe(1000);
     decode.mockRestore();
   });
 

@@ -9,12 +9,12 @@ import { TransactionModel, TransactionType } from '../models/transaction';
 import type { IdleScheduler } from '../platform/idle';
 import {
   absentVersion,
-  appendedList,
+  ListAppend,
   type KeyValueStore,
   type StoredValue,
   type StoredValues,
   type SalvagedList,
-  type StoreWrites,
+  type StoreWrite,
   storedValues,
 } from '../platform/key-value-store';
 import {
@@ -108,9 +108,15 @@ export function isOwnTransactionText(text: string): boolean {
   return amount.includes('.') || amount.includes('e');
 }
 
-/** A stored list and what its texts decode to; kept while the store hands out the same list. */
+/**
+ * What a stored list decodes to, known by the list's version: kept while the list
+ * is stored unchanged. The texts are not kept (the store has them, and a long
+ * list's texts cost more than its records), except for a list stored without a
+ * version, which is known again by its texts.
+ */
 interface Decoded<T> {
-  readonly texts: readonly string[];
+  readonly version: string | null;
+  readonly texts: readonly string[] | null;
   readonly items: readonly T[];
 }
 
@@ -167,6 +173,32 @@ function ordersAfterAppend(
 
 const noTexts: readonly string[] = Object.freeze([]);
 
+/** A decode of the stored transactions a slice at a time: what it has done so far. */
+interface Decoding {
+  readonly version: string | null;
+  /** Null once it has ended, done or not. */
+  texts: readonly string[] | null;
+  readonly items: TransactionModel[];
+  done: number;
+}
+
+function decodingOf(version: string | null, texts: readonly string[]): Decoding {
+  return { version, texts, items: new Array<TransactionModel>(texts.length), done: 0 };
+}
+
+function decodeSome(job: Decoding, count: number): void {
+  const texts = job.texts!;
+  const end = Math.min(texts.length, job.done + count);
+  // `done` moves only past records decoded: a text that fails fails the next try too.
+  while (job.done < end) {
+    job.items[job.done] = decodeTransactionText(texts[job.done]!);
+    job.done++;
+  }
+}
+
+/** The version each list read whole had (texts handed out know no version of their own). */
+const listVersions = new WeakMap<readonly string[], string>();
+
 /** The decoded form of one stored list, worked out again only when the store hands out another list. */
 class ListCache<T, S extends Decoded<T> = Decoded<T>> {
   state: S | null = null;
@@ -176,12 +208,29 @@ class ListCache<T, S extends Decoded<T> = Decoded<T>> {
     readonly decodeText: (text: string) => T,
   ) {}
 
-  decoded(stored: readonly string[] | null): S {
+  /** The decoded list while the stored one has `version`; null when it has to be read. */
+  at(version: string | null): S | null {
+    return version !== null && this.state?.version === version ? this.state : null;
+  }
+
+  /** What `stored` decodes to; `version`: the list's version when it was read (or before). */
+  decoded(stored: readonly string[] | null, version: string | null): S {
     const texts = stored ?? noTexts;
-    if (this.state?.texts === texts) return this.state;
-    const state = { texts, items: texts.map(this.decodeText) } as Decoded<T> as S;
+    const held =
+      this.at(version) ?? (version === null && this.state?.texts === texts ? this.state : null);
+    if (held) return held;
+    const state = this.made(version, texts, texts.map(this.decodeText));
     this.state = state;
     return state;
+  }
+
+  made(
+    version: string | null,
+    texts: readonly string[],
+    items: readonly T[],
+    extra: Partial<S> = {},
+  ): S {
+    return { ...extra, version, texts: version === null ? texts : null, items } as Decoded<T> as S;
   }
 }
 
@@ -191,7 +240,7 @@ class ListCache<T, S extends Decoded<T> = Decoded<T>> {
  * the caches only once the write has landed.
  */
 class ListChange {
-  readonly writes = new Map<string, StoredValue | null>();
+  readonly writes = new Map<string, StoreWrite | null>();
   readonly landed: (() => void)[] = [];
   /** What each list read decoded to, and the decoded form of each list written. */
   readonly reads = new Map<string, readonly unknown[]>();
@@ -207,8 +256,10 @@ class ListChange {
     return this.values.stringList(key) ?? noTexts;
   }
 
+  /** The list as stored now, decoded; its texts are read only when it is not at hand decoded. */
   read<T, S extends Decoded<T>>(cache: ListCache<T, S>): S {
-    const state = cache.decoded(this.values.stringList(cache.key));
+    const version = this.values.version(cache.key);
+    const state = cache.at(version) ?? cache.decoded(this.values.stringList(cache.key), version);
     this.reads.set(cache.key, state.items);
     return state;
   }
@@ -220,14 +271,15 @@ class ListChange {
     extra: Partial<S> = {},
   ): void {
     const frozen = Object.freeze(texts);
+    const version = this.values.newVersion(cache.key);
     this.writes.set(cache.key, frozen);
     this.written.set(cache.key, items);
-    this.landed.push(() => (cache.state = { ...extra, texts: frozen, items } as S));
+    this.landed.push(() => (cache.state = cache.made(version, frozen, items, extra)));
   }
 
   /**
    * Writes `state` (as read in this change) with records added at its end; the
-   * store then writes only what follows the stored part. The decoded list written.
+   * store adds them to the stored list without needing its texts. The decoded list written.
    */
   append<T, S extends Decoded<T>>(
     cache: ListCache<T, S>,
@@ -236,12 +288,12 @@ class ListChange {
     items: readonly T[],
     extra: Partial<S> = {},
   ): readonly T[] {
-    const list = appendedList(state.texts, texts);
     const all = state.items.concat(items);
-    this.writes.set(cache.key, list);
+    const version = this.values.newVersion(cache.key);
+    this.writes.set(cache.key, new ListAppend(texts));
     this.written.set(cache.key, all);
     this.appendedTo.set(cache.key, state.items);
-    this.landed.push(() => (cache.state = { ...extra, texts: list, items: all } as unknown as S));
+    this.landed.push(() => (cache.state = cache.made(version, noTexts, all, extra)));
     return all;
   }
 
@@ -352,9 +404,9 @@ export interface StorageServiceOptions {
   bulkSize?: number;
 }
 
-/** A long append checked before its write against the list as stored then (`against`). */
+/** A long append checked before its write against the list as stored then (`against`, decoded). */
 interface CheckedAppend {
-  readonly against: readonly string[];
+  readonly against: TransactionState;
   /** What it adds to the summary; null when an id clashes with a stored one. */
   readonly part: AppendedPart | null;
 }
@@ -407,6 +459,8 @@ export class StorageService {
   /** The last summary text decoded, so a summary read again is not decoded again. */
   private summaryMemo: { text: string; decoded: DecodedSummary | null } | null = null;
   private writeBack: Promise<void> | null = null;
+  /** Start-up's decode of the transactions in idle time, while it is under way. */
+  private decoding: Decoding | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -517,7 +571,8 @@ export class StorageService {
     if (!tx.writes.has(cache.key)) return tx.read(cache).items;
     const value = tx.writes.get(cache.key);
     if (value === null) return [];
-    return (value as readonly string[]).map((t) => cache.decodeText(t));
+    const texts = value instanceof ListAppend ? value.after(tx.texts(cache.key)) : value;
+    return (texts as readonly string[]).map((t) => cache.decodeText(t));
   }
 
   private rememberSummary(summary: StoredSummary, stamp: SummaryStamp): string {
@@ -535,7 +590,26 @@ export class StorageService {
   // ---- transactions ----
 
   private async transactionState(): Promise<TransactionState> {
-    return this.transactions.decoded(await this.store.getStringList(StorageKeys.transactions));
+    const cache = this.transactions;
+    const version = await this.store.getVersion(StorageKeys.transactions);
+    const at = cache.at(version);
+    if (at) return at;
+    // Start-up's decode is under way: finish it rather than decode the list again.
+    const job = this.decoding;
+    if (job?.texts && version !== null && job.version === version) {
+      decodeSome(job, job.items.length);
+      job.texts = null;
+      this.decoding = null;
+      return (cache.state = cache.made(version, noTexts, job.items));
+    }
+    return cache.decoded(await this.store.getStringList(StorageKeys.transactions), version);
+  }
+
+  /** A list as stored, decoded: at hand while its version stays the same, else read and decoded. */
+  private async stateOf<T, S extends Decoded<T>>(cache: ListCache<T, S>): Promise<S> {
+    // The version first: texts read after it are never older than it.
+    const version = await this.store.getVersion(cache.key);
+    return cache.at(version) ?? cache.decoded(await this.store.getStringList(cache.key), version);
   }
 
   /** The stored transactions in stored order; fails as a whole on any unreadable text. */
@@ -676,10 +750,10 @@ export class StorageService {
     }
     for (let i = 0; i < items.length && ids.size > 0; i++) {
       if (i % 1024 === 0) await clock.pause();
-      if (ids.has(items[i]!.id)) return { against: state.texts, part: null };
+      if (ids.has(items[i]!.id)) return { against: state, part: null };
     }
     const part = await prepareAppendedPart(items, () => clock.pause());
-    return { against: state.texts, part };
+    return { against: state, part };
   }
 
   /**
@@ -723,7 +797,7 @@ export class StorageService {
     let added = items;
     let addedTexts = texts;
     let ids: Pick<ReadonlySet<string>, 'has'> | null = null;
-    if (checked?.against === state.texts && checked.part?.items === items) {
+    if (checked?.against === state && checked.part?.items === items) {
       tx.appendedPart = checked.part;
     } else {
       const stored = storedIds(state, items.length);
@@ -824,7 +898,7 @@ export class StorageService {
       const state = tx.read(this.transactions);
       const index = state.items.findIndex((t) => t.id === transaction.id);
       if (index < 0) return 0;
-      const texts = [...state.texts];
+      const texts = [...tx.texts(StorageKeys.transactions)];
       const items = [...state.items];
       texts[index] = text;
       items[index] = item;
@@ -843,7 +917,7 @@ export class StorageService {
       if (!keep.includes(false)) return 0;
       tx.write(
         this.transactions,
-        state.texts.filter((_, i) => keep[i]),
+        tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
         state.items.filter((_, i) => keep[i]),
       );
       return 1;
@@ -927,11 +1001,11 @@ export class StorageService {
   // ---- people and debts ----
 
   private async personState(): Promise<Decoded<DebtPerson>> {
-    return this.persons.decoded(await this.store.getStringList(StorageKeys.persons));
+    return this.stateOf(this.persons);
   }
 
   private async debtState(): Promise<Decoded<DebtTransaction | null>> {
-    return this.debts.decoded(await this.store.getStringList(StorageKeys.debts));
+    return this.stateOf(this.debts);
   }
 
   /** All people in stored order; one unreadable text fails the whole read. */
@@ -958,7 +1032,7 @@ export class StorageService {
       const keepPerson = persons.items.map((p) => p.id !== personId);
       tx.write(
         this.persons,
-        persons.texts.filter((_, i) => keepPerson[i]),
+        tx.texts(StorageKeys.persons).filter((_, i) => keepPerson[i]),
         persons.items.filter((_, i) => keepPerson[i]),
       );
       this.rewriteDebts(tx, (d) => d === null || d.personId !== personId);
@@ -1014,7 +1088,7 @@ export class StorageService {
     const flags = state.items.map(keep);
     tx.write(
       this.debts,
-      state.texts.filter((_, i) => flags[i]),
+      tx.texts(StorageKeys.debts).filter((_, i) => flags[i]),
       state.items.filter((_, i) => flags[i]),
     );
   }
@@ -1117,28 +1191,46 @@ export class StorageService {
   async prepareInIdleTime(idle: IdleScheduler, sliceSize = 250): Promise<void> {
     this.warmUp();
     try {
-      const texts = (await this.store.getStringList(StorageKeys.transactions)) ?? [];
-      const items = new Array<TransactionModel>(texts.length);
-      const overtaken = () => this.transactions.state?.texts === texts;
-      let i = 0;
-      while (i < texts.length && !overtaken()) {
-        const period = await idle.nextIdle();
-        if (overtaken()) break;
-        do {
-          const end = Math.min(texts.length, i + sliceSize);
-          for (; i < end; i++) items[i] = decodeTransactionText(texts[i]!);
-        } while (i < texts.length && period.timeRemaining() > 0);
+      const key = StorageKeys.transactions;
+      const cache = this.transactions;
+      const version = await this.store.getVersion(key);
+      // The texts are held by the job only (never by this function's own variables, which
+      // live on while the ids are gathered): a read that finishes it lets them go at once.
+      const job = decodingOf(
+        version,
+        cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []),
+      );
+      // A list without a version is known by its texts; others' texts go once decoded.
+      const owned = version === null ? job.texts : null;
+      const { items } = job;
+      if (version !== null) this.decoding = job;
+      // Already decoded, by a screen's read or before.
+      const overtaken = () =>
+        cache.at(version) !== null || (owned !== null && cache.state?.texts === owned);
+      try {
+        while (job.texts && job.done < items.length && !overtaken()) {
+          const period = await idle.nextIdle();
+          if (!job.texts || overtaken()) break;
+          do decodeSome(job, sliceSize);
+          while (job.done < items.length && period.timeRemaining() > 0);
+        }
+      } finally {
+        job.texts = null;
+        if (this.decoding === job) this.decoding = null;
       }
       await idle.nextIdle();
-      const cached = this.transactions.state;
-      if (cached?.texts === texts) {
+      const cached = overtaken() ? cache.state : null;
+      if (cached) {
         // A screen decoded the list first (Home's sums need no order): sort it for History.
         newestFirst(cached);
       } else {
         const sorted = sortNewestFirst(items);
-        if ((await this.store.getStringList(StorageKeys.transactions)) !== texts || overtaken())
-          return;
-        this.transactions.state = { texts, items, sorted };
+        const same =
+          owned !== null
+            ? (await this.store.getStringList(key)) === owned
+            : (await this.store.getVersion(key)) === version;
+        if (!same || overtaken()) return;
+        cache.state = cache.made(version, owned ?? noTexts, items, { sorted });
       }
       await this.collectIdsInIdleTime(idle, sliceSize * 20);
     } catch {
@@ -1305,7 +1397,7 @@ export class StorageService {
       if (count === 0) return 0;
       tx.write(
         this.transactions,
-        state.texts.filter((_, i) => keep[i]),
+        tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
         state.items.filter((_, i) => keep[i]),
       );
       return count;
@@ -1318,15 +1410,16 @@ export class StorageService {
   async deleteTransactionForUndo(id: string): Promise<DeletedTransactions | null> {
     const removed = await this.change([StorageKeys.transactions], (tx) => {
       const state = tx.read(this.transactions);
+      if (!state.items.some((t) => t.id === id)) return null;
+      const texts = tx.texts(StorageKeys.transactions);
       const entries: { index: number; text: string }[] = [];
       state.items.forEach((t, index) => {
-        if (t.id === id) entries.push({ index, text: state.texts[index]! });
+        if (t.id === id) entries.push({ index, text: texts[index]! });
       });
-      if (entries.length === 0) return null;
       const keep = (t: TransactionModel) => t.id !== id;
       tx.write(
         this.transactions,
-        state.texts.filter((_, i) => keep(state.items[i]!)),
+        texts.filter((_, i) => keep(state.items[i]!)),
         state.items.filter(keep),
       );
       return entries;
@@ -1340,7 +1433,7 @@ export class StorageService {
     const back = deleted.entries.map((e) => decodeTransactionText(e.text));
     await this.change([StorageKeys.transactions], (tx) => {
       const state = tx.read(this.transactions);
-      const texts = [...state.texts];
+      const texts = [...tx.texts(StorageKeys.transactions)];
       const items = [...state.items];
       deleted.entries.forEach(({ index, text }, i) => {
         const at = Math.min(index, texts.length);
@@ -1362,7 +1455,10 @@ export class StorageService {
       const read = new Map<string, StoredValue | null | Error>();
       for (const key of keys) {
         try {
-          read.set(key, anyValue(values, key));
+          const value = anyValue(values, key);
+          const version = values.version(key);
+          if (Array.isArray(value) && version !== null) listVersions.set(value, version);
+          read.set(key, value);
         } catch (error) {
           read.set(key, error instanceof Error ? error : new Error(String(error)));
         }
@@ -1389,7 +1485,12 @@ export class StorageService {
     let items: readonly TransactionModel[];
     let sorted: readonly TransactionModel[];
     let kept: readonly string[] = texts;
-    if (cached?.texts === texts) {
+    if (
+      cached &&
+      (cached.version === null
+        ? cached.texts === texts
+        : listVersions.get(texts) === cached.version)
+    ) {
       items = cached.items;
       sorted = newestFirst(cached);
     } else {
@@ -1433,7 +1534,7 @@ export class StorageService {
    */
   async replaceStoredData(
     keys: BackedUpKeys,
-    writes: StoreWrites,
+    writes: ReadonlyMap<string, StoredValue | null>,
     prepared: {
       fingerprints?: ReadonlyMap<string, readonly string[]>;
       transactions?: readonly TransactionModel[];

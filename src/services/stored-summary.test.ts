@@ -76,6 +76,16 @@ async function expectSummaryOfLists(store: KeyValueStore) {
 const stores: [string, () => KeyValueStore][] = [
   ['in memory', () => new MemoryKeyValueStore()],
   ['over IndexedDB', () => new IndexedDbKeyValueStore(`summary-${++dbCount}`, 'preferences', 3)],
+  // Holding no list in memory: every change reads the end of a list, or all of it and runs again.
+  [
+    'over IndexedDB keeping no list',
+    () =>
+      new IndexedDbKeyValueStore(`summary-${++dbCount}`, 'preferences', {
+        chunkSize: 3,
+        weakListLength: 0,
+        weakRef: () => ({ deref: () => undefined }),
+      }),
+  ],
 ];
 
 /** Amounts whose sums carry binary noise, dates that tie, records hidden from History. */

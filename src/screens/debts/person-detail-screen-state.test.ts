@@ -308,6 +308,7 @@ describe('_PersonDetailScreenState', () => {
     const store = new MemoryKeyValueStore();
     const broken = {
       ...store,
+      getVersion: store.getVersion.bind(store),
       getStringList: async () => {
         throw new Error('database closed');
       },
