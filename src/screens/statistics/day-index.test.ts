@@ -58,9 +58,11 @@ describe('the records of a span of days', () => {
 });
 
 describe('the index of a list read again', () => {
-  // Edits as the store makes them: a record saved, deleted, or replaced by its edited form.
+  // Edits as the store makes them: a record saved, deleted, or replaced by its edited form;
+  // and one put anywhere, so the list may no longer be newest first.
   const anEdit = fc.oneof(
     fc.record({ kind: fc.constant('add' as const), at: fc.nat(), record: aRecord }),
+    fc.record({ kind: fc.constant('put' as const), at: fc.nat(), record: aRecord }),
     fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
     fc.record({ kind: fc.constant('edit' as const), at: fc.nat(), record: aRecord }),
   );
@@ -76,15 +78,36 @@ describe('the index of a list read again', () => {
           for (const e of edits) {
             const at = after.length === 0 ? 0 : e.at % after.length;
             if (e.kind === 'add') after = sortNewestFirst([...after, e.record]);
+            else if (e.kind === 'put') after = after.toSpliced(at, 0, e.record);
             else if (after.length === 0) continue;
             else if (e.kind === 'delete') after = after.filter((_, i) => i !== at);
             else after = sortNewestFirst([...after.filter((_, i) => i !== at), e.record]);
           }
           const index = new DayIndex(after, new DayIndex(before));
           expect(index.between(first, last)).toEqual(scanned(after, first, last));
+          // And again from there, as the next read after one more save.
+          const more = sortNewestFirst([...after, aTransaction({ date: L(2025, 1, 1) })]);
+          expect(new DayIndex(more, index).between(first, last)).toEqual(
+            scanned(more, first, last),
+          );
         },
       ),
     );
+  });
+
+  it('notices a day out of order right before or after what changed', () => {
+    const day = (d: number) => L(2025, 3, d).epochDay;
+    const list = [20, 15, 10, 5].map((d) => aTransaction({ date: L(2025, 3, d) }));
+    const old = aTransaction({ date: L(2025, 3, 1) });
+    for (const at of [1, 2, 3]) {
+      const after = list.toSpliced(at, 0, old);
+      expect(new DayIndex(after, new DayIndex(list)).between(day(1), day(1))).toEqual([old]);
+    }
+    const late = aTransaction({ date: L(2025, 3, 30) });
+    for (const at of [1, 2, 3]) {
+      const after = list.toSpliced(at, 0, late);
+      expect(new DayIndex(after, new DayIndex(list)).between(day(30), day(30))).toEqual([late]);
+    }
   });
 
   it('is kept for the same records and built again when one changed', () => {

@@ -30,19 +30,32 @@ export class DayIndex {
     readonly list: readonly TransactionModel[],
     before?: DayIndex,
   ) {
-    const days = new Float64Array(list.length);
+    const n = list.length;
+    const days = new Float64Array(n);
     const old = before?.list ?? [];
-    const oldDays = before?.days;
-    let falling = true;
-    let k = 0; // the next record of the earlier list not yet met again
-    for (let i = 0; i < list.length; i++) {
+    const oldDays = before?.days ?? days;
+    // The records both reads share at the start and at the end keep their days in bulk;
+    // only those between are looked at one by one.
+    const shared = Math.min(n, old.length);
+    let head = 0;
+    while (head < shared && list[head] === old[head]) head++;
+    let tail = 0;
+    while (tail < shared - head && list[n - 1 - tail] === old[old.length - 1 - tail]) tail++;
+    days.set(oldDays.subarray(0, head));
+    days.set(oldDays.subarray(old.length - tail, old.length), n - tail);
+    let k = head; // the next record of the earlier list not yet met again
+    for (let i = head; i < n - tail; i++) {
       const t = list[i]!;
       // A record left out of the new list (deleted, or the old form of an edited one).
       if (old[k] !== t && old[k + 1] === t) k++;
-      if (old[k] === t) days[i] = oldDays![k++]!;
+      if (old[k] === t) days[i] = oldDays[k++]!;
       else days[i] = dayOf(t.date);
-      if (i > 0 && days[i]! > days[i - 1]!) falling = false;
     }
+    // Runs copied from a falling index fall: only the days around what changed are compared.
+    const from = before?.falling ? Math.max(1, head) : 1;
+    const to = before?.falling ? Math.min(n, n - tail + 1) : n;
+    let falling = before?.falling !== false;
+    for (let i = from; i < to && falling; i++) if (days[i]! > days[i - 1]!) falling = false;
     this.days = days;
     this.falling = falling;
   }
