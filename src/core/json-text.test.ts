@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { doubleText, encodeJsonText } from './json-text';
+import { doubleText, encodeJsonText, type JsonObject } from './json-text';
 import { fixedText, roundHalfAwayFromZero, wholeNumberText } from './number-text';
 
 describe('stored JSON text', () => {
@@ -25,6 +25,14 @@ describe('stored JSON text', () => {
     expect(encodeJsonText({ b: 1, a: [true, null, 'x"\n\u0001'], c: { d: -2.5 } })).toBe(
       '{"b":1.0,"a":[true,null,"x\\"\\n\\u0001"],"c":{"d":-2.5}}',
     );
+  });
+
+  it('writes own keys such as "__proto__" and escaped keys, leaves out undefined, and writes empty lists and objects', () => {
+    const decoded = JSON.parse('{"__proto__":{"x":1},"a\\"b":[],"e":{}}') as JsonObject;
+    expect(encodeJsonText(decoded)).toBe('{"__proto__":{"x":1.0},"a\\"b":[],"e":{}}');
+    expect(encodeJsonText({ a: undefined, b: 2 } as unknown as JsonObject)).toBe('{"b":2.0}');
+    // The same keys again, as a second record writes them.
+    expect(encodeJsonText(decoded)).toBe('{"__proto__":{"x":1.0},"a\\"b":[],"e":{}}');
   });
 });
 

@@ -13,7 +13,19 @@ export function doubleText(value: number): string {
   if (!Number.isFinite(value)) throw new TypeError(`Cannot store the number ${value}`);
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  return text.includes('.') || text.includes('e') ? text : `${text}.0`;
+}
+
+/** `"key":` of the keys met so far (records repeat the same few; a restore encodes tens of thousands). */
+const keyTexts = new Map<string, string>();
+
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (keyTexts.size < 512) keyTexts.set(key, text);
+  }
+  return text;
 }
 
 export function encodeJsonText(value: JsonValue): string {
@@ -26,13 +38,20 @@ export function encodeJsonText(value: JsonValue): string {
     case 'string':
       return JSON.stringify(value);
   }
-  if (Array.isArray(value))
-    return `[${(value as readonly JsonValue[]).map(encodeJsonText).join(',')}]`;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(value as JsonObject)) {
-    if (v !== undefined) parts.push(`${JSON.stringify(k)}:${encodeJsonText(v)}`);
+  // Built by concatenation, without arrays of parts: this runs for every record of a restore.
+  if (Array.isArray(value)) {
+    const list = value as readonly JsonValue[];
+    let out = '[';
+    for (let i = 0; i < list.length; i++) out += (i === 0 ? '' : ',') + encodeJsonText(list[i]!);
+    return `${out}]`;
   }
-  return `{${parts.join(',')}}`;
+  const map = value as JsonObject;
+  let out = '{';
+  for (const key of Object.keys(map)) {
+    const v = map[key];
+    if (v !== undefined) out += (out.length === 1 ? '' : ',') + keyText(key) + encodeJsonText(v);
+  }
+  return `${out}}`;
 }
 
 /** Parses JSON text; keys such as "__proto__" become plain own keys and touch no prototype. */
