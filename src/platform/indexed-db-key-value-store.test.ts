@@ -6,6 +6,7 @@ import {
   absentVersion,
   appendedList,
   ListAppend,
+  ListSplice,
   MemoryKeyValueStore,
   StorageWriteError,
   type KeyValueStore,
@@ -456,6 +457,55 @@ describe('IndexedDbKeyValueStore holding long lists only while they are used', (
     await append(store, 'new', ['a', 'b']);
     expect(await reopen(name).getStringList('l')).toEqual([...texts(7), 'x']);
     expect(await reopen(name).getStringList('new')).toEqual(['a', 'b']);
+  });
+
+  // [at, remove, insert]: on seven texts in chunks of three (t0-t2, t3-t5, t6).
+  it.each([
+    [4, 1, ['x']],
+    [1, 1, []],
+    [2, 3, ['x']],
+    [6, 1, []],
+    [7, 0, ['x', 'y', 'z']],
+    [0, 7, []],
+    [3, 0, ['x']],
+  ])(
+    'splices %i, %i, %j into texts it no longer holds as it would into an array',
+    async (at, remove, insert) => {
+      const expected = texts(7);
+      const out = expected.splice(at, remove, ...insert);
+      const { name } = fresh();
+      const { store, drop } = forgetful(name);
+      const memory = new MemoryKeyValueStore({ l: texts(7) });
+      await store.setStringList('l', texts(7));
+      drop();
+      for (const s of [store, memory]) {
+        const splice = new ListSplice(at, remove, insert);
+        await s.update(['l'], () => ({ writes: new Map([['l', splice]]), result: null }));
+        expect(splice.removed).toEqual(out);
+      }
+      expect(await reopen(name).getStringList('l')).toEqual(expected);
+      expect(await memory.getStringList('l')).toEqual(expected);
+    },
+  );
+
+  it('replaces a text it no longer holds by writing its chunk only, and refuses texts past the end', async () => {
+    const { name } = fresh();
+    const { store, drop } = forgetful(name);
+    await store.setStringList('l', texts(7));
+    drop();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const splice = (at: number, remove: number) =>
+      store.update(['l'], () => ({
+        writes: new Map([['l', new ListSplice(at, remove, ['x'])]]),
+        result: null,
+      }));
+    await splice(4, 1);
+    expect(put).toHaveBeenCalledTimes(2);
+    put.mockRestore();
+    await expect(splice(6, 2)).rejects.toThrow();
+    const expected = texts(7);
+    expected[4] = 'x';
+    expect(await reopen(name).getStringList('l')).toEqual(expected);
   });
 
   it('reads the texts a change asks for and runs it again, also when it went on without them', async () => {

@@ -6,6 +6,7 @@ import {
   frozenList,
   isList,
   ListAppend,
+  ListSplice,
   StorageWriteError,
   storedValues,
   type KeyValueStore,
@@ -435,6 +436,15 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
           : null;
       return this.putIn(os, key, write.after(stored), before, slice, stamp);
     }
+    if (write instanceof ListSplice) {
+      if (before.tail)
+        return this.spliceIn(os, key, write, before.raw as ListManifest, slice, stamp);
+      const stored =
+        before.value !== undefined && isList(before.value)
+          ? (before.value as readonly string[])
+          : null;
+      return this.putIn(os, key, write.after(stored), before, slice, stamp);
+    }
     const value = write;
     const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
     if (value === null || !isList(value)) {
@@ -464,6 +474,48 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     const version = stamp;
     os.put({ list: next.length, chunks: newChunks, v: version } satisfies ListManifest, key);
     return this.held(version, next);
+  }
+
+  /**
+   * A splice of a stored list whose texts are not held: reads the chunks it changes
+   * (to the end, when it changes the length) and writes them again.
+   */
+  private async spliceIn(
+    os: IDBObjectStore,
+    key: string,
+    write: ListSplice,
+    manifest: ListManifest,
+    slice: (request: IDBRequest) => Promise<void>,
+    version: string,
+  ): Promise<Held> {
+    const { at, remove, insert } = write;
+    if (at < 0 || remove < 0 || at + remove > manifest.list)
+      throw new RangeError(`No texts ${at}..${at + remove} in a list of ${manifest.list}`);
+    const size = this.chunkSize;
+    const first = Math.floor(at / size);
+    const sameLength = remove === insert.length;
+    const last = sameLength
+      ? Math.floor((at + Math.max(remove, 1) - 1) / size)
+      : manifest.chunks - 1;
+    const texts: string[] = [];
+    for (let c = first; c <= last && c < manifest.chunks; c++) {
+      const chunk = await promisifyRequest(os.get([key, c]) as IDBRequest<Chunk | undefined>);
+      if (!chunk) throw new Error(`Stored list "${key}" is incomplete`);
+      // Written in chunks of another size: refused rather than written in the wrong places.
+      if (c < manifest.chunks - 1 && chunk.lens.length !== size)
+        throw new Error(`Stored list "${key}" is laid out in other chunks`);
+      splitChunk(chunk, texts);
+    }
+    const offset = at - first * size;
+    write.removed = Object.freeze(texts.splice(offset, remove, ...insert));
+    let c = first;
+    for (let i = 0; i < texts.length; i += size, c++)
+      await slice(os.put(encodeChunk(texts, i, Math.min(texts.length, i + size)), [key, c]));
+    const list = manifest.list - remove + insert.length;
+    const chunks = Math.ceil(list / size);
+    for (let k = chunks; k < manifest.chunks; k++) os.delete([key, k]);
+    os.put({ list, chunks, v: version } satisfies ListManifest, key);
+    return { version, value: () => gone };
   }
 
   /** Appends to a stored list of which only the end was read: its last chunk, and the chunks after it. */

@@ -79,8 +79,36 @@ export class ListAppend {
   }
 }
 
+/**
+ * A write that replaces `remove` texts at `at` of the stored list with `insert`,
+ * for a change that knows where in the list it changes it (an edit, a delete). A
+ * store need not hold the stored texts for it: it reads the chunks it changes.
+ * Once written, `removed` holds the texts it took out.
+ */
+export class ListSplice {
+  readonly insert: readonly string[];
+  removed: readonly string[] | null = null;
+  constructor(
+    readonly at: number,
+    readonly remove: number,
+    insert: readonly string[],
+  ) {
+    this.insert = frozenList(insert);
+  }
+  /** The list as it is once this lands on `stored`, noting what it took out. */
+  after(stored: readonly string[] | null): readonly string[] {
+    const next = [...(stored ?? [])];
+    if (this.at < 0 || this.remove < 0 || this.at + this.remove > next.length)
+      throw new RangeError(
+        `No texts ${this.at}..${this.at + this.remove} in a list of ${next.length}`,
+      );
+    this.removed = Object.freeze(next.splice(this.at, this.remove, ...this.insert));
+    return Object.freeze(next);
+  }
+}
+
 /** A value to write under a key. */
-export type StoreWrite = StoredValue | ListAppend;
+export type StoreWrite = StoredValue | ListAppend | ListSplice;
 
 /** Key to its new value; null removes the key. */
 export type StoreWrites = ReadonlyMap<string, StoreWrite | null>;
@@ -306,9 +334,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
       if (fault) throw new StorageWriteError(key, fault);
     }
     if (writes.size === 0) return;
+    // Every value worked out before any is set: a write that cannot be made changes nothing.
+    const values = [...writes].map(([key, write]): [string, StoredValue | null] => [
+      key,
+      write instanceof ListAppend || write instanceof ListSplice
+        ? write.after(this.view.stringList(key))
+        : write,
+    ]);
     this.writeCount++;
-    for (const [key, write] of writes) {
-      const value = write instanceof ListAppend ? write.after(this.view.stringList(key)) : write;
+    for (const [key, value] of values) {
       this.versions.delete(key);
       if (value === null) this.values.delete(key);
       else this.values.set(key, Array.isArray(value) ? frozenList(value) : value);

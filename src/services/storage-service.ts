@@ -10,6 +10,7 @@ import type { IdleScheduler } from '../platform/idle';
 import {
   absentVersion,
   ListAppend,
+  ListSplice,
   type KeyValueStore,
   type StoredValue,
   type StoredValues,
@@ -297,6 +298,28 @@ class ListChange {
     return all;
   }
 
+  /**
+   * Writes `items` (the decoded list once changed): the stored list with `remove`
+   * texts at `at` replaced by `insert`. The store changes only the chunks that
+   * hold them, without needing the other texts. The splice written (what it took
+   * out is known once it has landed).
+   */
+  splice<T, S extends Decoded<T>>(
+    cache: ListCache<T, S>,
+    at: number,
+    remove: number,
+    insert: readonly string[],
+    items: readonly T[],
+    extra: Partial<S> = {},
+  ): ListSplice {
+    const splice = new ListSplice(at, remove, insert);
+    const version = this.values.newVersion(cache.key);
+    this.writes.set(cache.key, splice);
+    this.written.set(cache.key, items);
+    this.landed.push(() => (cache.state = cache.made(version, noTexts, items, extra)));
+    return splice;
+  }
+
   writeTexts(key: string, texts: readonly string[]): void {
     this.writes.set(key, Object.freeze([...texts]));
     this.written.delete(key);
@@ -571,7 +594,10 @@ export class StorageService {
     if (!tx.writes.has(cache.key)) return tx.read(cache).items;
     const value = tx.writes.get(cache.key);
     if (value === null) return [];
-    const texts = value instanceof ListAppend ? value.after(tx.texts(cache.key)) : value;
+    const texts =
+      value instanceof ListAppend || value instanceof ListSplice
+        ? value.after(tx.texts(cache.key))
+        : value;
     return (texts as readonly string[]).map((t) => cache.decodeText(t));
   }
 
@@ -898,11 +924,9 @@ export class StorageService {
       const state = tx.read(this.transactions);
       const index = state.items.findIndex((t) => t.id === transaction.id);
       if (index < 0) return 0;
-      const texts = [...tx.texts(StorageKeys.transactions)];
       const items = [...state.items];
-      texts[index] = text;
       items[index] = item;
-      tx.write(this.transactions, texts, items, { ids: state.ids });
+      tx.splice(this.transactions, index, 1, [text], items, { ids: state.ids });
       return 1;
     });
     if (changed) this.onTransactionsChanged();
@@ -915,15 +939,34 @@ export class StorageService {
       const state = tx.read(this.transactions);
       const keep = state.items.map((t) => t.id !== id);
       if (!keep.includes(false)) return 0;
-      tx.write(
-        this.transactions,
-        tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
-        state.items.filter((_, i) => keep[i]),
-      );
+      this.removeTransactions(tx, state, keep);
       return 1;
     });
     if (changed) this.onTransactionsChanged();
     return changed;
+  }
+
+  /**
+   * Writes the list without the records `keep` marks false: where they are one
+   * stretch (one record, an import's block), as a splice of the chunks that hold
+   * them; else the whole list. The splice, if it was one.
+   */
+  private removeTransactions(
+    tx: ListChange,
+    state: TransactionState,
+    keep: readonly boolean[],
+  ): ListSplice | null {
+    const items = state.items.filter((_, i) => keep[i]);
+    const at = keep.indexOf(false);
+    const count = state.items.length - items.length;
+    if (keep.lastIndexOf(false) === at + count - 1)
+      return tx.splice(this.transactions, at, count, [], items);
+    tx.write(
+      this.transactions,
+      tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
+      items,
+    );
+    return null;
   }
 
   async deleteAllTransactions(): Promise<number> {
@@ -1395,11 +1438,7 @@ export class StorageService {
       const keep = state.items.map((t) => !gone.has(t.id));
       const count = keep.reduce((n, k) => (k ? n : n + 1), 0);
       if (count === 0) return 0;
-      tx.write(
-        this.transactions,
-        tx.texts(StorageKeys.transactions).filter((_, i) => keep[i]),
-        state.items.filter((_, i) => keep[i]),
-      );
+      this.removeTransactions(tx, state, keep);
       return count;
     });
     if (removed) this.onTransactionsChanged();
@@ -1410,22 +1449,21 @@ export class StorageService {
   async deleteTransactionForUndo(id: string): Promise<DeletedTransactions | null> {
     const removed = await this.change([StorageKeys.transactions], (tx) => {
       const state = tx.read(this.transactions);
-      if (!state.items.some((t) => t.id === id)) return null;
+      const keep = state.items.map((t) => t.id !== id);
+      const at = keep.indexOf(false);
+      if (at < 0) return null;
+      const splice = this.removeTransactions(tx, state, keep);
+      if (splice) return () => [{ index: at, text: splice.removed![0]! }];
       const texts = tx.texts(StorageKeys.transactions);
       const entries: { index: number; text: string }[] = [];
-      state.items.forEach((t, index) => {
-        if (t.id === id) entries.push({ index, text: texts[index]! });
+      keep.forEach((k, index) => {
+        if (!k) entries.push({ index, text: texts[index]! });
       });
-      const keep = (t: TransactionModel) => t.id !== id;
-      tx.write(
-        this.transactions,
-        texts.filter((_, i) => keep(state.items[i]!)),
-        state.items.filter(keep),
-      );
-      return entries;
+      return () => entries;
     });
     if (removed) this.onTransactionsChanged();
-    return removed && { entries: removed };
+    // The texts taken out are known once the write has landed.
+    return removed && { entries: removed() };
   }
 
   // Undo of deleteTransactionForUndo: each stored text goes back to its old place (the end, if the list is now shorter).
@@ -1433,6 +1471,14 @@ export class StorageService {
     const back = deleted.entries.map((e) => decodeTransactionText(e.text));
     await this.change([StorageKeys.transactions], (tx) => {
       const state = tx.read(this.transactions);
+      const [only] = deleted.entries;
+      if (deleted.entries.length === 1 && only) {
+        const at = Math.min(only.index, state.items.length);
+        const items = [...state.items];
+        items.splice(at, 0, back[0]!);
+        tx.splice(this.transactions, at, 0, [only.text], items);
+        return;
+      }
       const texts = [...tx.texts(StorageKeys.transactions)];
       const items = [...state.items];
       deleted.entries.forEach(({ index, text }, i) => {
