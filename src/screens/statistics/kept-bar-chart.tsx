@@ -9,6 +9,7 @@
 import { BarController, Chart, type ChartData, type ChartOptions } from 'chart.js';
 import { useEffect, useRef } from 'react';
 import { afterNextPaint } from '../../platform/idle';
+import { statsTabOpen } from './open-tabs';
 
 Chart.register(BarController);
 
@@ -23,11 +24,11 @@ function keptChart(options: ChartOptions<'bar'>, data: BarData) {
 
 /**
  * Builds the chart ahead of the tab's first opening, out of sight, with the given figures
- * (nothing, when the tab has built it already). Drawing it once lays out its scales, so
- * the first opening only redraws.
+ * (nothing, when it is built already or a tab is opening, which builds it a frame after its
+ * figures). Drawing it once lays out its scales, so the first opening only redraws.
  */
 export function prepareBarChart(options: ChartOptions<'bar'>, data: BarData): void {
-  if (kept !== null || typeof document === 'undefined') return;
+  if (kept !== null || statsTabOpen() || typeof document === 'undefined') return;
   const stage = document.createElement('div');
   stage.setAttribute('aria-hidden', 'true');
   stage.style.cssText =
