@@ -628,14 +628,32 @@ export class StorageService {
       this.decoding = null;
       return (cache.state = cache.made(version, noTexts, job.items));
     }
-    return cache.decoded(await this.store.getStringList(StorageKeys.transactions), version);
+    return this.read(cache, version);
   }
 
   /** A list as stored, decoded: at hand while its version stays the same, else read and decoded. */
   private async stateOf<T, S extends Decoded<T>>(cache: ListCache<T, S>): Promise<S> {
-    // The version first: texts read after it are never older than it.
     const version = await this.store.getVersion(cache.key);
-    return cache.at(version) ?? cache.decoded(await this.store.getStringList(cache.key), version);
+    return cache.at(version) ?? this.read(cache, version);
+  }
+
+  /**
+   * Reads and decodes a list, known by the version it has: the version read before
+   * the texts and again after them is theirs (a write in between changes it, and
+   * the read is made again).
+   */
+  private async read<T, S extends Decoded<T>>(
+    cache: ListCache<T, S>,
+    version: string | null,
+  ): Promise<S> {
+    for (;;) {
+      const texts = await this.store.getStringList(cache.key);
+      const after = await this.store.getVersion(cache.key);
+      if (after === version) return cache.decoded(texts, version);
+      const at = cache.at(after);
+      if (at) return at;
+      version = after;
+    }
   }
 
   /** The stored transactions in stored order; fails as a whole on any unreadable text. */
