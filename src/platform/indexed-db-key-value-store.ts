@@ -428,6 +428,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     slice: (request: IDBRequest) => Promise<void>,
     stamp = newStamp(),
   ): Promise<Held> {
+    // An append or a splice changes the stored texts: over a list that does not read
+    // it would write what it adds in place of them.
+    if ((write instanceof ListAppend || write instanceof ListSplice) && before.error !== undefined)
+      throw before.error;
     if (write instanceof ListAppend) {
       if (before.tail) return this.appendIn(os, key, write, before.tail, slice, stamp);
       const stored =
