@@ -144,7 +144,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     this.chunkSize = opts.chunkSize ?? 1000;
     this.durability = opts.durability ?? 'strict';
     this.weakListLength = opts.weakListLength ?? 5000;
-    this.weakRef = opts.weakRef ?? ((value) => new WeakRef(value));
+    // A WebView without weak references keeps every list, as before.
+    this.weakRef =
+      opts.weakRef ??
+      (typeof WeakRef === 'function'
+        ? (value) => new WeakRef(value)
+        : (value) => ({ deref: () => value }));
     this.chunksPerSlice = Math.max(1, opts.chunksPerSlice ?? Infinity);
     this.sliceMs = opts.sliceMs ?? 30;
     const request = indexedDB.open(dbName);
