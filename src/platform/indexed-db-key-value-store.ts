@@ -65,6 +65,8 @@ const gone = Symbol('gone');
 interface Held {
   readonly version: string | null;
   readonly value: () => StoredValue | undefined | typeof gone;
+  /** A long list's last chunk as written here, kept for the next append. */
+  readonly tail?: ListTail;
 }
 
 interface WeakHandle<T> {
@@ -354,6 +356,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         if (held?.version !== raw.v) continue;
         const value = held.value();
         if (value !== gone) return { raw, value };
+        if (held.tail) return { raw, tail: held.tail };
         try {
           const tail = await this.tailIn(os, key, raw);
           if (tail) return { raw, tail };
@@ -399,14 +402,22 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   /** How a value read or written is kept: a long list weakly. */
-  private held(version: string | null, value: StoredValue | undefined): Held {
+  private held(version: string | null, value: StoredValue | undefined, written = false): Held {
     const long =
       value !== undefined &&
       isList(value) &&
       (value as readonly string[]).length > this.weakListLength;
-    return long
-      ? weaklyHeld(version, this.weakRef(value as readonly string[]))
-      : { version, value: () => value };
+    if (!long) return { version, value: () => value };
+    const list = value as readonly string[];
+    return weaklyHeld(version, this.weakRef(list), written ? this.tailOf(list, 0) : undefined);
+  }
+
+  /** The last chunk of texts laid out from index `from` in chunks of `chunkSize`. */
+  private tailOf(texts: readonly string[], from: number): ListTail {
+    const size = this.chunkSize;
+    const n = from + texts.length;
+    const last = n === 0 ? 0 : Math.floor((n - 1) / size) * size;
+    return { from: last, texts: texts.slice(last - from) };
   }
 
   /**
@@ -478,7 +489,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
     const version = stamp;
     os.put({ list: next.length, chunks: newChunks, v: version } satisfies ListManifest, key);
-    return this.held(version, next);
+    return this.held(version, next, true);
   }
 
   /**
@@ -545,7 +556,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       await slice(os.put(encodeChunk(end, at, Math.min(end.length, at + size)), [key, c]));
     const list = tail.from + end.length;
     os.put({ list, chunks: Math.ceil(list / size), v: version } satisfies ListManifest, key);
-    return { version, value: () => gone };
+    return { version, value: () => gone, tail: this.tailOf(end, tail.from) };
   }
 
   private async transaction<T>(
@@ -632,8 +643,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 }
 
 /** Made apart from `held`, so that the closure holds the reference only, never the list. */
-function weaklyHeld(version: string | null, ref: WeakHandle<readonly string[]>): Held {
-  return { version, value: () => ref.deref() ?? gone };
+function weaklyHeld(
+  version: string | null,
+  ref: WeakHandle<readonly string[]>,
+  tail?: ListTail,
+): Held {
+  return { version, value: () => ref.deref() ?? gone, tail };
 }
 
 /** The version of a stored entry, as `KeyValueStore.getVersion` gives it. */
