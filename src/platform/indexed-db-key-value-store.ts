@@ -602,18 +602,21 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private async load(key: string): Promise<StoredValue | undefined> {
     const generation = this.generation.get(key) ?? 0;
     const start = this.mirror.get(key);
+    let uniform = false;
     const { version, value } = await this.transaction(
       'readonly',
       async (os): Promise<{ version: string | null; value: StoredValue | undefined }> => {
         const raw: unknown = await promisifyRequest(os.get(key));
         if (!isManifest(raw)) return { version: null, value: plain(raw) };
-        return { version: raw.v ?? null, value: await this.listIn(os, key, raw) };
+        const texts = await this.listIn(os, key, raw, (u) => (uniform = u));
+        return { version: raw.v ?? null, value: texts };
       },
     );
     // A write that landed while this read was under way is newer: keep it. A change
     // another tab made meanwhile leaves nothing kept, so the next read looks again.
+    // The end of a list laid out in this store's chunks is kept for the next append.
     if (this.mirror.get(key) === start && (this.generation.get(key) ?? 0) === generation)
-      this.mirror.set(key, this.held(version, value));
+      this.mirror.set(key, this.held(version, value, uniform));
     const now = this.mirror.get(key)?.value();
     return now === undefined || now === gone ? value : now;
   }
@@ -630,14 +633,19 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     os: IDBObjectStore,
     key: string,
     manifest: ListManifest,
+    /** Told whether every chunk but the last holds `chunkSize` texts. */
+    laidOut?: (uniform: boolean) => void,
   ): Promise<readonly string[]> {
     const chunks = await this.chunksIn(os, key, manifest);
     const texts: string[] = [];
-    for (const chunk of chunks) {
+    let uniform = true;
+    for (const [c, chunk] of chunks.entries()) {
       if (!chunk) throw new Error(`Stored list "${key}" is incomplete`);
+      if (c < chunks.length - 1 && chunk.lens.length !== this.chunkSize) uniform = false;
       splitChunk(chunk, texts);
     }
     if (texts.length !== manifest.list) throw new Error(`Stored list "${key}" is incomplete`);
+    laidOut?.(uniform && (chunks.at(-1)?.lens.length ?? 0) <= this.chunkSize);
     return Object.freeze(texts);
   }
 }
