@@ -402,6 +402,20 @@ describe('IndexedDbKeyValueStore with a damaged list', () => {
     expect(await reopen(name).getStringList('l')).toEqual(texts(4, 'r'));
     expect(await reopen(name).salvageStringList('l')).toEqual({ texts: texts(4, 'r'), missing: 0 });
   });
+
+  // These write forms need no texts read, so nothing else stops them from replacing
+  // the damaged list with what they add alone.
+  it.each<[string, () => ListAppend | ListSplice]>([
+    ['an append', () => new ListAppend(['x'])],
+    ['an insert at the start', () => new ListSplice(0, 0, ['x'])],
+  ])('refuses %s and leaves what still reads', async (_, write) => {
+    const { name, store } = await damaged();
+    await expect(store.setMany(new Map([['l', write()]]))).rejects.toThrow('is incomplete');
+    expect(await reopen(name).salvageStringList('l')).toEqual({
+      texts: ['t0', 't1', 't2', 't6', 't7'],
+      missing: 3,
+    });
+  });
 });
 
 describe('IndexedDbKeyValueStore holding long lists only while they are used', () => {

@@ -65,6 +65,8 @@ const gone = Symbol('gone');
 interface Held {
   readonly version: string | null;
   readonly value: () => StoredValue | undefined | typeof gone;
+  /** A long list's last chunk as written here, kept for the next append. */
+  readonly tail?: ListTail;
 }
 
 interface WeakHandle<T> {
@@ -144,7 +146,12 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     this.chunkSize = opts.chunkSize ?? 1000;
     this.durability = opts.durability ?? 'strict';
     this.weakListLength = opts.weakListLength ?? 5000;
-    this.weakRef = opts.weakRef ?? ((value) => new WeakRef(value));
+    // A WebView without weak references keeps every list, as before.
+    this.weakRef =
+      opts.weakRef ??
+      (typeof WeakRef === 'function'
+        ? (value) => new WeakRef(value)
+        : (value) => ({ deref: () => value }));
     this.chunksPerSlice = Math.max(1, opts.chunksPerSlice ?? Infinity);
     this.sliceMs = opts.sliceMs ?? 30;
     const request = indexedDB.open(dbName);
@@ -349,6 +356,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         if (held?.version !== raw.v) continue;
         const value = held.value();
         if (value !== gone) return { raw, value };
+        if (held.tail) return { raw, tail: held.tail };
         try {
           const tail = await this.tailIn(os, key, raw);
           if (tail) return { raw, tail };
@@ -394,14 +402,22 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   /** How a value read or written is kept: a long list weakly. */
-  private held(version: string | null, value: StoredValue | undefined): Held {
+  private held(version: string | null, value: StoredValue | undefined, written = false): Held {
     const long =
       value !== undefined &&
       isList(value) &&
       (value as readonly string[]).length > this.weakListLength;
-    return long
-      ? weaklyHeld(version, this.weakRef(value as readonly string[]))
-      : { version, value: () => value };
+    if (!long) return { version, value: () => value };
+    const list = value as readonly string[];
+    return weaklyHeld(version, this.weakRef(list), written ? this.tailOf(list, 0) : undefined);
+  }
+
+  /** The last chunk of texts laid out from index `from` in chunks of `chunkSize`. */
+  private tailOf(texts: readonly string[], from: number): ListTail {
+    const size = this.chunkSize;
+    const n = from + texts.length;
+    const last = n === 0 ? 0 : Math.floor((n - 1) / size) * size;
+    return { from: last, texts: texts.slice(last - from) };
   }
 
   /**
@@ -428,6 +444,10 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     slice: (request: IDBRequest) => Promise<void>,
     stamp = newStamp(),
   ): Promise<Held> {
+    // An append or a splice changes the stored texts: over a list that does not read
+    // it would write what it adds in place of them.
+    if ((write instanceof ListAppend || write instanceof ListSplice) && before.error !== undefined)
+      throw before.error;
     if (write instanceof ListAppend) {
       if (before.tail) return this.appendIn(os, key, write, before.tail, slice, stamp);
       const stored =
@@ -473,7 +493,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     for (let c = newChunks; c < oldChunks; c++) os.delete([key, c]);
     const version = stamp;
     os.put({ list: next.length, chunks: newChunks, v: version } satisfies ListManifest, key);
-    return this.held(version, next);
+    return this.held(version, next, true);
   }
 
   /**
@@ -540,7 +560,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       await slice(os.put(encodeChunk(end, at, Math.min(end.length, at + size)), [key, c]));
     const list = tail.from + end.length;
     os.put({ list, chunks: Math.ceil(list / size), v: version } satisfies ListManifest, key);
-    return { version, value: () => gone };
+    return { version, value: () => gone, tail: this.tailOf(end, tail.from) };
   }
 
   private async transaction<T>(
@@ -586,18 +606,21 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private async load(key: string): Promise<StoredValue | undefined> {
     const generation = this.generation.get(key) ?? 0;
     const start = this.mirror.get(key);
+    let uniform = false;
     const { version, value } = await this.transaction(
       'readonly',
       async (os): Promise<{ version: string | null; value: StoredValue | undefined }> => {
         const raw: unknown = await promisifyRequest(os.get(key));
         if (!isManifest(raw)) return { version: null, value: plain(raw) };
-        return { version: raw.v ?? null, value: await this.listIn(os, key, raw) };
+        const texts = await this.listIn(os, key, raw, (u) => (uniform = u));
+        return { version: raw.v ?? null, value: texts };
       },
     );
     // A write that landed while this read was under way is newer: keep it. A change
     // another tab made meanwhile leaves nothing kept, so the next read looks again.
+    // The end of a list laid out in this store's chunks is kept for the next append.
     if (this.mirror.get(key) === start && (this.generation.get(key) ?? 0) === generation)
-      this.mirror.set(key, this.held(version, value));
+      this.mirror.set(key, this.held(version, value, uniform));
     const now = this.mirror.get(key)?.value();
     return now === undefined || now === gone ? value : now;
   }
@@ -614,21 +637,30 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     os: IDBObjectStore,
     key: string,
     manifest: ListManifest,
+    /** Told whether every chunk but the last holds `chunkSize` texts. */
+    laidOut?: (uniform: boolean) => void,
   ): Promise<readonly string[]> {
     const chunks = await this.chunksIn(os, key, manifest);
     const texts: string[] = [];
-    for (const chunk of chunks) {
+    let uniform = true;
+    for (const [c, chunk] of chunks.entries()) {
       if (!chunk) throw new Error(`Stored list "${key}" is incomplete`);
+      if (c < chunks.length - 1 && chunk.lens.length !== this.chunkSize) uniform = false;
       splitChunk(chunk, texts);
     }
     if (texts.length !== manifest.list) throw new Error(`Stored list "${key}" is incomplete`);
+    laidOut?.(uniform && (chunks.at(-1)?.lens.length ?? 0) <= this.chunkSize);
     return Object.freeze(texts);
   }
 }
 
 /** Made apart from `held`, so that the closure holds the reference only, never the list. */
-function weaklyHeld(version: string | null, ref: WeakHandle<readonly string[]>): Held {
-  return { version, value: () => ref.deref() ?? gone };
+function weaklyHeld(
+  version: string | null,
+  ref: WeakHandle<readonly string[]>,
+  tail?: ListTail,
+): Held {
+  return { version, value: () => ref.deref() ?? gone, tail };
 }
 
 /** The version of a stored entry, as `KeyValueStore.getVersion` gives it. */
