@@ -141,11 +141,22 @@ type Op =
   | { kind: 'add' | 'import' | 'longImport'; tab: number; n: number; count: number }
   | { kind: 'edit' | 'delete' | 'deleteForUndo'; tab: number; pick: number; n: number }
   | {
-      kind: 'undoDelete' | 'erase' | 'undoErase' | 'restore' | 'debt' | 'read' | 'forget';
+      kind:
+        | 'undoDelete'
+        | 'erase'
+        | 'undoErase'
+        | 'restore'
+        | 'debt'
+        | 'read'
+        | 'forget'
+        | 'split'
+        | 'dropPerson'
+        | 'person';
       tab: number;
     };
 
-type Fault = { put: number } | null;
+/** The `put`th put of the next write throws, or aborts its transaction a moment later. */
+type Fault = { put: number; abort: boolean } | null;
 
 const tab = fc.nat(1);
 const op: fc.Arbitrary<Op> = fc.oneof(
@@ -177,13 +188,18 @@ const op: fc.Arbitrary<Op> = fc.oneof(
       'read' as const,
       'read' as const,
       'forget' as const,
+      'split' as const,
+      'dropPerson' as const,
+      'person' as const,
     ),
     tab,
   }),
 );
 const step = fc.record({
   op,
-  fault: fc.option(fc.record({ put: fc.integer({ min: 1, max: 8 }) }), { freq: 3 }),
+  fault: fc.option(fc.record({ put: fc.integer({ min: 1, max: 8 }), abort: fc.boolean() }), {
+    freq: 3,
+  }),
 });
 
 /** The next write's `put`th chunk or manifest put fails, as a full disk or a dying tab would. */
@@ -198,7 +214,17 @@ function injectFault(fault: Fault): () => boolean {
   ) {
     if (!fired && ++puts === fault.put) {
       fired = true;
-      throw new DOMException('', 'QuotaExceededError');
+      if (!fault.abort) throw new DOMException('', 'QuotaExceededError');
+      const request = original.apply(this, args);
+      const tx = this.transaction;
+      setTimeout(() => {
+        try {
+          tx.abort();
+        } catch {
+          // It had landed already: as if the tab had died just after.
+        }
+      }, 0);
+      return request;
     }
     return original.apply(this, args);
   });
@@ -299,8 +325,22 @@ describe('two tabs over one database', () => {
                 break;
               }
               case 'debt':
-                await s.saveDebt(aDebt({ amount: 0.3, personId: 'p1' }));
+                await s.saveDebt(aDebt({ amount: 0.3, personId: 'p1' }), {
+                  personMustBeStored: true,
+                });
                 break;
+              case 'person':
+                await s.savePerson(new DebtPerson('p1', 'Asha', null, DateTime.local(2025, 1, 1)));
+                break;
+              case 'dropPerson':
+                await s.deletePerson('p1');
+                break;
+              case 'split': {
+                const t = record(3);
+                const made = await s.createTransactionWithSplit(new Map([['p1', 0.1]]), t);
+                expected = [...before.items, made];
+                break;
+              }
               case 'read':
                 vi.restoreAllMocks();
                 await settle();
@@ -314,6 +354,8 @@ describe('two tabs over one database', () => {
             if (!fired()) throw error;
             failed = true;
           }
+          // Let an abort scheduled by the fault run before what it did is looked at.
+          await settle();
           vi.restoreAllMocks();
           await Promise.all(tabs.map((t) => t._bulkTakenIn()));
           await Promise.all(tabs.map((t) => t._summaryWrittenBack()));
