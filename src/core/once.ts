@@ -10,3 +10,21 @@ export function once<T>(make: () => T): () => T {
     return value as T;
   };
 }
+
+/**
+ * `once` for a value made asynchronously (a module fetched on first use): every call
+ * shares the one promise, but a failed one is forgotten, so the next call tries again.
+ */
+export function onceResolved<T>(make: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | null = null;
+  return () => {
+    if (!value) {
+      const made = make();
+      value = made;
+      made.catch(() => {
+        if (value === made) value = null;
+      });
+    }
+    return value;
+  };
+}

@@ -7,7 +7,8 @@ import { BrowserIdleScheduler } from '../platform/idle';
 import { BudgetService } from './budget-service';
 import { ExportService } from './export-service';
 import { HapticService } from './haptic-service';
-import { ImportService } from './import/import-service';
+import type { ImportService } from './import/import-service';
+import { ImportOnDemand } from './import/import-on-demand';
 import { ProfilePhotoService } from './profile-photo-service';
 import { ProfileService } from './profile-service';
 import { RecurringService } from './recurring-service';
@@ -19,7 +20,7 @@ import { WalletService } from './wallet-service';
 import { WidgetService } from './widget-service';
 import { AutoBackupService } from './auto-backup-service';
 import { BackupFileService } from './backup-file-service';
-import { once } from '../core/once';
+import { once, onceResolved } from '../core/once';
 
 export interface Services {
   storage(): StorageService;
@@ -29,7 +30,10 @@ export interface Services {
   haptic(): HapticService;
   profile(): ProfileService;
   security(): SecurityService;
-  importer(): ImportService;
+  /** The importer, its code fetched on first use; a failed fetch is tried again next time. */
+  importer(): Promise<ImportService>;
+  /** "Import Data" for the screens: opens the picker at once, then the importer reads the file. */
+  importOnDemand(): ImportOnDemand;
   exporter(): ExportService;
   sync(): SyncService;
   profilePhoto(): ProfilePhotoService;
@@ -63,17 +67,18 @@ export const services: Services = {
   security: once(
     () => new SecurityService(device.authenticator(), device.debugLog(), device.keyValueStore()),
   ),
-  importer: once(
-    () =>
-      new ImportService(
-        services.storage(),
-        device.filePicker(),
-        device.files(),
-        services.widget(),
-        device.debugLog(),
-        { choicesStore: device.keyValueStore() },
-      ),
-  ),
+  importer: onceResolved(async () => {
+    const { ImportService } = await import('./import/import-service');
+    return new ImportService(
+      services.storage(),
+      device.filePicker(),
+      device.files(),
+      services.widget(),
+      device.debugLog(),
+      { choicesStore: device.keyValueStore() },
+    );
+  }),
+  importOnDemand: once(() => new ImportOnDemand(device.filePicker(), services.importer)),
   exporter: once(() => new ExportService(services.storage(), device.files(), device.shareSheet())),
   sync: once(() => new SyncService(services.storage(), device.files(), device.shareSheet())),
   profilePhoto: once(

@@ -14,7 +14,7 @@ const fake = vi.hoisted(() => ({
 
 vi.mock('../services/shared', () => ({
   services: {
-    importer: () => ({ pickAndImportFile: async () => fake.answer }),
+    importOnDemand: () => ({ pickAndImportFile: async () => fake.answer }),
     storage: () => ({
       deleteTransactionsByIds: async (ids: readonly string[]) => {
         fake.deleted.push(ids);

@@ -13,7 +13,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { createRoot } from 'react-dom/client';
 import { services } from '../services/shared';
 import type { ImportResult } from '../services/import/import-result';
-import type { ImportPlan } from '../services/import/import-service';
+import type { ImportPlan, ImportService } from '../services/import/import-service';
 import { DialogAction, DialogContent } from '../ui/dialogs';
 import { useMessages } from '../ui/message-bar';
 import { useNavigator, type DialogHandle, type PageHandle } from '../ui/navigator';
@@ -46,6 +46,7 @@ function importProgress(): ImportProgressState {
 export type ImportPreviewPage = ComponentType<{
   page: PageHandle<PreviewChoice>;
   plan: ImportPlan;
+  importer: Pick<ImportService, 'readRows' | 'rememberChoices'>;
 }>;
 
 export function useImportFlow(Preview?: ImportPreviewPage): () => Promise<ImportResult | null> {
@@ -60,7 +61,7 @@ export function useImportFlow(Preview?: ImportPreviewPage): () => Promise<Import
   }, []);
   return useCallback(() => {
     const deps = {
-      importer: services.importer(),
+      importer: services.importOnDemand(),
       storage: services.storage(),
       progress: importProgress(),
     };
@@ -76,8 +77,13 @@ export function useImportFlow(Preview?: ImportPreviewPage): () => Promise<Import
     return Preview
       ? runImportWithPreview(deps, {
           ...host,
-          preview: (plan) =>
-            navigator.push<PreviewChoice>((page) => <Preview page={page} plan={plan} />),
+          preview: async (plan) => {
+            // Fetched already: the plan was made by it.
+            const importer = await services.importer();
+            return navigator.push<PreviewChoice>((page) => (
+              <Preview page={page} plan={plan} importer={importer} />
+            ));
+          },
         })
       : runImport(deps, host);
   }, [navigator, messages, Preview]);

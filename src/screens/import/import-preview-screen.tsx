@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { useId } from 'react';
 import type { ColumnRole } from '../../services/import/header-names';
 import type { DateOrder, ExpenseSign } from '../../services/import/import-reading';
-import type { ImportPlan } from '../../services/import/import-service';
+import type { ImportPlan, ImportService } from '../../services/import/import-service';
 import { services } from '../../services/shared';
 import type { PageHandle } from '../../ui/navigator';
 import { PageHeader } from '../../ui/page-header';
@@ -28,15 +28,18 @@ export type { ImportPreviewResult } from './import-preview-state';
 export function ImportPreviewScreen({
   page,
   plan,
+  importer,
 }: {
   page: PageHandle<ImportPreviewResult>;
   plan: ImportPlan;
+  /** The importer that made the plan. */
+  importer: Pick<ImportService, 'readRows' | 'rememberChoices'>;
 }) {
   const state = useScreenState(
     () =>
       new ImportPreviewState(
         {
-          importer: services.importer(),
+          importer,
           loadStored: () => services.storage().getAllTransactions(),
           currency: services.theme().currencySymbol,
         },

@@ -3,7 +3,7 @@ import { DateTime } from '../../core/date-time';
 import { decodeJsonText, doubleText, isJsonObject, own } from '../../core/json-text';
 import type { TransactionModel } from '../../models/transaction';
 import { errorText, type DebugLog } from '../../platform/debug-log';
-import type { FilePicker } from '../../platform/file-picker';
+import type { FilePicker, PickedFile } from '../../platform/file-picker';
 import type { Files } from '../../platform/files';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import {
@@ -13,6 +13,7 @@ import {
   type StorageService,
 } from '../storage-service';
 import { IdMinter } from '../../core/unique-id';
+import { importExtensions } from './import-extensions';
 import type { WidgetService } from '../widget-service';
 import { HEADER_SEARCH_LINES, findHeaderRow, noAmountColumnProblem } from './import-columns';
 import { ImportChoicesMemory } from './import-choices-memory';
@@ -159,7 +160,7 @@ function nextTask(): Promise<void> {
   });
 }
 
-export const importExtensions = ['csv', 'json', 'txt', 'xlsx', 'xls'] as const;
+export { importExtensions } from './import-extensions';
 
 const MiB = 1024 * 1024;
 
@@ -244,8 +245,16 @@ export class ImportService {
 
   /** Lets the user pick one file and reads it; null when they cancel. Failures are logged and passed on. */
   async pickImportFile(): Promise<ImportReading | null> {
+    return this.readPickedFile(this.filePicker.pickFiles({ extensions: importExtensions }));
+  }
+
+  /**
+   * Reads the file of a pick already under way (opened by the caller in the user's tap);
+   * null when they cancel. Failures are logged and passed on.
+   */
+  async readPickedFile(picking: Promise<readonly PickedFile[]>): Promise<ImportReading | null> {
     try {
-      const picked = await this.filePicker.pickFiles({ extensions: importExtensions });
+      const picked = await picking;
       const first = picked[0];
       if (!first) return null;
       if (!first.path) throw new ImportRefusedError('The picked file has no path');
