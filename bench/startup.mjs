@@ -1,6 +1,7 @@
 // Start-up of the built app in headless Chromium with the CPU slowed 4x (as on a
 // mid-range phone), empty and with 50,000 transactions stored. Run by bench/run.mjs;
 // `STARTUP_DIST=<folder>` measures another build of the app instead of a fresh one.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
@@ -96,43 +97,54 @@ const tab = (label) => `[role="tab"][aria-label="${label}"]`;
  * from the History tab a filter chip, then Home, "+" and Save there, then Stats, then
  * History and Debts again.
  */
-async function interactions(page, count) {
-  const t = (args) => page.evaluate(tapUntil, args);
+async function interactions(page, count, profile) {
+  const t = profile
+    ? async (args, name) => {
+        await profile.start();
+        const ms = await page.evaluate(tapUntil, args);
+        await profile.stop(name ?? 'tap', ms);
+        return ms;
+      }
+    : (args) => page.evaluate(tapUntil, args);
   const out = {};
   if (count > 0) {
-    out.filter = await t({
-      click: '.history__chip:nth-child(2)',
-      done: '.history',
-      attr: 'data-load',
-    });
+    out.filter = await t(
+      { click: '.history__chip:nth-child(2)', done: '.history', attr: 'data-load' },
+      'filter',
+    );
     await t({ click: '.history__chip:nth-child(1)', done: '.history', attr: 'data-load' });
   }
-  out.homeTab = await t({ click: tab('Home'), done: '.dash-card--balance' });
-  out.add = await t({ click: '.home-fab', done: '.amount-field__input' });
+  out.homeTab = await t({ click: tab('Home'), done: '.dash-card--balance' }, 'homeTab');
+  out.add = await t({ click: '.home-fab', done: '.amount-field__input' }, 'add');
   await page.locator('.amount-field__input').fill('12.5');
-  out.save = await t({
-    click: '.add-tx__submit',
-    done: '.message-bar__text',
-    text: 'Transaction added',
-  });
-  out.statsTab = await t({ click: tab('Stats'), done: '.stats[data-loading="false"]' });
+  out.save = await t(
+    { click: '.add-tx__submit', done: '.message-bar__text', text: 'Transaction added' },
+    'save',
+  );
+  out.statsTab = await t({ click: tab('Stats'), done: '.stats[data-loading="false"]' }, 'statsTab');
   if (count > 0) {
-    out.period = await t({
-      click: '.stats__period:nth-child(4)',
-      done: '.stats[data-loading="false"]',
-      attr: 'data-load',
-    });
-    out.arrow = await t({
-      click: '.stats__arrow[aria-label="Previous period"]',
-      done: '.stats[data-loading="false"]',
-      attr: 'data-load',
-    });
+    out.period = await t(
+      {
+        click: '.stats__period:nth-child(4)',
+        done: '.stats[data-loading="false"]',
+        attr: 'data-load',
+      },
+      'period',
+    );
+    out.arrow = await t(
+      {
+        click: '.stats__arrow[aria-label="Previous period"]',
+        done: '.stats[data-loading="false"]',
+        attr: 'data-load',
+      },
+      'arrow',
+    );
   }
-  out.historyTab = await t({
-    click: tab('History'),
-    done: count > 0 ? '.history-card' : '.history__empty',
-  });
-  out.debtsTab = await t({ click: tab('Debts'), done: '.debts[data-loading="false"]' });
+  out.historyTab = await t(
+    { click: tab('History'), done: count > 0 ? '.history-card' : '.history__empty' },
+    'historyTab',
+  );
+  out.debtsTab = await t({ click: tab('Debts'), done: '.debts[data-loading="false"]' }, 'debtsTab');
   return out;
 }
 
@@ -155,7 +167,28 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/**
+ * `STARTUP_PROFILE=<folder>`: a DevTools CPU profile of each tap, written as
+ * `<size>-<run>-<tap>.cpuprofile` (the profiler slows the taps a little; the figures
+ * of such a run are for reading the profiles beside, not for comparing builds).
+ */
+function tapProfiler(cdp, dir, run) {
+  return {
+    async start() {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    },
+    async stop(name, ms) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await writeFile(join(dir, `${run}-${name}.cpuprofile`), JSON.stringify({ ...profile, ms }));
+    },
+  };
+}
+
 export async function runStartupBench({ browser, root, buildDir, log }) {
+  const profileDir = process.env.STARTUP_PROFILE;
+  if (profileDir) await mkdir(profileDir, { recursive: true });
   let dist = process.env.STARTUP_DIST;
   if (!dist) {
     dist = join(buildDir, 'app');
@@ -236,7 +269,8 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
           await page.evaluate(tapUntil, { click: tab('History'), done: '.history' });
         }
         heap.push(await heapMb(cdp));
-        for (const [name, ms] of Object.entries(await interactions(page, count)))
+        const profile = profileDir ? tapProfiler(cdp, profileDir, `${count}-${i}`) : null;
+        for (const [name, ms] of Object.entries(await interactions(page, count, profile)))
           (taps[name] ??= []).push(ms);
         await context.close();
       }

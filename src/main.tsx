@@ -51,15 +51,20 @@ function afterFirstScreen(): void {
       else void services.autoBackup().runIfDue();
     });
     const idle = new BrowserIdleScheduler();
-    await services
+    const prepared = services
       .storage()
       .prepareInIdleTime(idle)
       .finally(() => services.budgets().transactionsPrepared());
+    // The screens' modules are small and quick to fetch: they come beside the decode of
+    // the lists (which takes seconds with years of data), so a tap soon after start
+    // finds its screen at hand.
+    const preloading = preloadLazyScreens(() => idle.nextIdle(), prepared);
+    await prepared;
     // A due automatic backup reads every list, so it waits until they are decoded.
     void services.autoBackup().runIfDue();
     // The Undo of an erase or restore is kept for 7 days.
     void dropStaleSnapshot(services.storage());
-    await preloadLazyScreens(() => idle.nextIdle());
+    await preloading;
     // Caching the app's files for offline starts waits until the data is ready too.
     await registerOfflineCache(device.debugLog());
   });

@@ -11,20 +11,30 @@ const preloads: (() => Promise<unknown>)[] = [];
 let preloaded: () => void = () => undefined;
 const allPreloaded = new Promise<void>((resolve) => (preloaded = resolve));
 
-/** Resolves once `preloadLazyScreens` has gone through every lazy screen. */
+/**
+ * Resolves once `preloadLazyScreens` has gone through every lazy screen and start-up's
+ * idle work is done: the time for work ahead of a screen's first opening (drawing it
+ * out of sight, building its chart), which would otherwise hold up the decode.
+ */
 export function lazyScreensPreloaded(): Promise<void> {
   return allPreloaded;
 }
 
 /**
  * Fetches every lazy screen's module, one per idle period, so the first opening of
- * each finds it at hand. Started once start-up's own idle work is done; never fails.
+ * each finds it at hand. Started beside start-up's own idle work (`settled`), not after
+ * it: the modules are small, and the decode of a long list would hold them back for
+ * seconds. Never fails.
  */
-export async function preloadLazyScreens(nextIdle: () => Promise<unknown>): Promise<void> {
+export async function preloadLazyScreens(
+  nextIdle: () => Promise<unknown>,
+  settled: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   for (const preload of preloads) {
     await nextIdle();
     await preload().catch(() => undefined); // the screen itself retries and says why
   }
+  await settled.catch(() => undefined);
   preloaded();
 }
 
