@@ -1261,6 +1261,9 @@ export class StorageService {
         version,
         cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []),
       );
+      // Texts from a copy the store held from before a write it has since heard of are not
+      // those of `version`: left to the screens' reads, which read until the two agree.
+      if (job.texts !== noTexts && (await this.store.getVersion(key)) !== version) return;
       // A list without a version is known by its texts; others' texts go once decoded.
       const owned = version === null ? job.texts : null;
       const { items } = job;
