@@ -1474,7 +1474,8 @@ export class StorageService {
       const at = keep.indexOf(false);
       if (at < 0) return null;
       const splice = this.removeTransactions(tx, state, keep);
-      if (splice) return () => [{ index: at, text: splice.removed![0]! }];
+      // Every text the splice took out (records sharing the id may sit side by side).
+      if (splice) return () => splice.removed!.map((text, i) => ({ index: at + i, text }));
       const texts = tx.texts(StorageKeys.transactions);
       const entries: { index: number; text: string }[] = [];
       keep.forEach((k, index) => {
