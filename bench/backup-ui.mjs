@@ -7,7 +7,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
-import { buildSeedScript, openSeedPage } from './seed-build.mjs';
+import { buildSeedScript, openSeedPage, seedReturningUser } from './seed-build.mjs';
 
 const listOf = (text, fallback) => (text ? text.split(',').map(Number) : fallback);
 const sizes = listOf(process.env.BACKUP_SIZES, [10_000, 50_000, 200_000]);
@@ -97,14 +97,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         await page.evaluate((n) => globalThis.__seedStartup(n), count);
         step('seed');
         // A returning user: no welcome dialog.
-        await page.evaluate(async () => {
-          const open = indexedDB.open('ledgora');
-          const db = await new Promise((r) => (open.onsuccess = () => r(open.result)));
-          const tx = db.transaction('preferences', 'readwrite');
-          tx.objectStore('preferences').put('Alex', 'profile_name');
-          await new Promise((r) => (tx.oncomplete = r));
-          db.close();
-        });
+        await seedReturningUser(page);
         await page.goto(`${server.url}/`);
         await page.locator('.bottom-nav').waitFor({ timeout: 120_000 });
         await page.getByRole('tab', { name: 'Settings' }).click();

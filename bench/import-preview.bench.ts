@@ -14,6 +14,7 @@ import { StorageKeys, StorageService } from '../src/services/storage-service';
 import { ImportPreviewState } from '../src/screens/import/import-preview-state';
 import { makeTransactions, storedTexts } from './fixtures';
 import { ratio, type BenchEnv, type BenchTable } from './harness';
+import { watchLongTasks } from './long-tasks';
 
 const files = new MemoryFiles();
 
@@ -62,28 +63,14 @@ async function longestStretch(
     await new Promise((r) => setTimeout(r, 0));
     last = performance.now();
   };
-  let longTask: number | null = null;
-  let observer: PerformanceObserver | null = null;
+  const longTasks = watchLongTasks();
   const start = performance.now();
-  if (
-    typeof PerformanceObserver !== 'undefined' &&
-    PerformanceObserver.supportedEntryTypes?.includes('longtask')
-  ) {
-    longTask = 0;
-    observer = new PerformanceObserver((list) => {
-      // Only tasks that began with the measured work (Chromium may report an earlier one late).
-      for (const entry of list.getEntries())
-        if (entry.startTime >= start) longTask = Math.max(longTask ?? 0, entry.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-  }
   last = start;
   await make(turn);
   const end = performance.now();
   stretch = Math.max(stretch, end - last);
   await new Promise((r) => setTimeout(r, 50));
-  observer?.disconnect();
-  return { total: end - start, stretch, longTask };
+  return { total: end - start, stretch, longTask: longTasks.stop() };
 }
 
 export default async function run(env: BenchEnv): Promise<BenchTable[]> {

@@ -33,3 +33,15 @@ export async function openSeedPage(page, serverUrl, seedScript) {
   await page.goto(blank);
   await page.addScriptTag({ path: seedScript });
 }
+
+/** Names the profile in the seeded store, as a returning user has it: no welcome dialog over what is measured. */
+export async function seedReturningUser(page) {
+  await page.evaluate(async () => {
+    const open = indexedDB.open('ledgora');
+    const db = await new Promise((r) => (open.onsuccess = () => r(open.result)));
+    const tx = db.transaction('preferences', 'readwrite');
+    tx.objectStore('preferences').put('Alex', 'profile_name');
+    await new Promise((r) => (tx.oncomplete = r));
+    db.close();
+  });
+}

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
-import { buildSeedScript, openSeedPage } from './seed-build.mjs';
+import { buildSeedScript, openSeedPage, seedReturningUser } from './seed-build.mjs';
 
 const runs = Number(process.env.STARTUP_RUNS ?? 5);
 const cpuSlowdown = 4;
@@ -207,14 +207,7 @@ export async function runStartupBench({ browser, root, buildDir, log }) {
       [count, Boolean(process.env.STARTUP_NO_SUMMARY)],
     );
     // A returning user, named at the first start: no welcome dialog over the taps.
-    await page.evaluate(async () => {
-      const open = indexedDB.open('ledgora');
-      const db = await new Promise((r) => (open.onsuccess = () => r(open.result)));
-      const tx = db.transaction('preferences', 'readwrite');
-      tx.objectStore('preferences').put('Alex', 'profile_name');
-      await new Promise((r) => (tx.oncomplete = r));
-      db.close();
-    });
+    await seedReturningUser(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     return { context, page, cdp };

@@ -6,6 +6,7 @@ import { PaymentMode, type TransactionModel } from '../src/models/transaction';
 import { BrowserIdleScheduler } from '../src/platform/idle';
 import { makeTransactions } from './fixtures';
 import type { BenchEnv, BenchTable } from './harness';
+import { watchLongTasks } from './long-tasks';
 import { newExpenses, seededStore } from './store-setup';
 
 /** Runs `fn` while a timer loop notes the longest gap between its turns (and the longest task, where the browser tells). */
@@ -22,27 +23,13 @@ async function watched(
     if (running) setTimeout(beat, 0);
   };
   setTimeout(beat, 0);
-  let longTask: number | null = null;
-  let observer: PerformanceObserver | null = null;
+  const longTasks = watchLongTasks();
   const start = performance.now();
-  if (
-    typeof PerformanceObserver !== 'undefined' &&
-    PerformanceObserver.supportedEntryTypes?.includes('longtask')
-  ) {
-    longTask = 0;
-    observer = new PerformanceObserver((list) => {
-      // Only tasks that began with the measured work (Chromium may report an earlier one late).
-      for (const entry of list.getEntries())
-        if (entry.startTime >= start) longTask = Math.max(longTask ?? 0, entry.duration);
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-  }
   await fn();
   const total = performance.now() - start;
   await new Promise((r) => setTimeout(r, 50));
   running = false;
-  observer?.disconnect();
-  return { total, stretch, longTask };
+  return { total, stretch, longTask: longTasks.stop() };
 }
 
 export default async function run(env: BenchEnv): Promise<BenchTable[]> {

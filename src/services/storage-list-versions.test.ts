@@ -37,4 +37,48 @@ describe('StorageService lists known by their versions', () => {
       (await new StorageService(store).getStoredTransactions()).items.map((t) => t.id),
     ).toEqual(['a', 'b', 'c']);
   });
+
+  it("start-up's decode does not take texts older than the version read before them", async () => {
+    // As the IndexedDB store can answer: start-up's first read of the texts is under
+    // way when another tab writes; the version is then read from the database, the
+    // texts come from the copy that read left, until this tab hears of the write.
+    class StaleCopyStore extends MemoryKeyValueStore {
+      stale: readonly string[] | null = [encodeTransactionText(aTransaction({ id: 'old' }))];
+      held = false;
+      override async getStringList(key: string) {
+        if (key !== 'transactions' || !this.stale) return super.getStringList(key);
+        if (!this.held) {
+          await Promise.resolve();
+          this.held = true;
+        }
+        return this.stale;
+      }
+      override async getVersion(key: string) {
+        return key === 'transactions' && this.stale && this.held ? 'before' : super.getVersion(key);
+      }
+      hear() {
+        this.stale = null;
+      }
+    }
+    const store = new StaleCopyStore({ transactions: [a, b] });
+    const storage = new StorageService(store);
+    await storage.prepareInIdleTime(
+      {
+        nextIdle: async () => {
+          store.hear();
+          return { timeRemaining: () => 1 };
+        },
+      },
+      50,
+    );
+    store.hear();
+    expect((await storage.getAllTransactions()).map((t) => t.id).sort()).toEqual(['a', 'b']);
+    // An edit works from the stored list, not from the records of the stale copy.
+    await storage.updateTransaction(aTransaction({ id: 'b', amount: 7 }));
+    const after = await new StorageService(store)._loadTransactions();
+    expect(after.map((t) => [t.id, t.amount])).toEqual([
+      ['a', 100],
+      ['b', 7],
+    ]);
+  });
 });

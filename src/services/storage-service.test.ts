@@ -178,26 +178,33 @@ describe('StorageService transactions', () => {
 });
 
 describe('StorageService delete undo', () => {
-  it('puts deleted records back exactly as stored, each at its old place, after others were added', async () => {
-    // A stored text the app itself would write differently (key order, an extra key) must come back unchanged.
-    const odd = encodeTransactionText(aTransaction({ id: 'x' })).replace('{', '{"note":"kept",');
-    const texts = [
-      encodeTransactionText(aTransaction({ id: 'a' })),
-      odd,
-      encodeTransactionText(aTransaction({ id: 'b' })),
-      odd,
-    ];
-    const { store, storage, changed } = setup({ transactions: texts });
-    const deleted = await storage.deleteTransactionForUndo('x');
-    expect(deleted?.entries.map((e) => e.index)).toEqual([1, 3]);
-    expect(ids(await storage._loadTransactions())).toEqual(['a', 'b']);
-    const c = aTransaction({ id: 'c' });
-    await storage.createTransaction(c);
-    await storage.restoreDeletedTransactions(deleted!);
-    expect(await store.getStringList('transactions')).toEqual([...texts, encodeTransactionText(c)]);
-    expect(changed).toHaveBeenCalledTimes(3);
-    expect(await storage.deleteTransactionForUndo('missing')).toBeNull();
-  });
+  // Records sharing an id (kept from older builds) are deleted together, apart or side by side.
+  it.each([
+    ['apart', ['a', 'x', 'b', 'x'], [1, 3]],
+    ['side by side', ['a', 'x', 'x', 'b'], [1, 2]],
+  ])(
+    'puts deleted records back exactly as stored, each at its old place, after others were added (%s)',
+    async (_, layout, at) => {
+      // A stored text the app itself would write differently (key order, an extra key) must come back unchanged.
+      const odd = encodeTransactionText(aTransaction({ id: 'x' })).replace('{', '{"note":"kept",');
+      const texts = layout.map((id) =>
+        id === 'x' ? odd : encodeTransactionText(aTransaction({ id })),
+      );
+      const { store, storage, changed } = setup({ transactions: texts });
+      const deleted = await storage.deleteTransactionForUndo('x');
+      expect(deleted?.entries.map((e) => e.index)).toEqual(at);
+      expect(ids(await storage._loadTransactions())).toEqual(['a', 'b']);
+      const c = aTransaction({ id: 'c' });
+      await storage.createTransaction(c);
+      await storage.restoreDeletedTransactions(deleted!);
+      expect(await store.getStringList('transactions')).toEqual([
+        ...texts,
+        encodeTransactionText(c),
+      ]);
+      expect(changed).toHaveBeenCalledTimes(3);
+      expect(await storage.deleteTransactionForUndo('missing')).toBeNull();
+    },
+  );
 });
 
 describe('StorageService categories, people and debts', () => {

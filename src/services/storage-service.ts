@@ -1261,6 +1261,9 @@ export class StorageService {
         version,
         cache.at(version) ? noTexts : ((await this.store.getStringList(key)) ?? []),
       );
+      // Texts from a copy the store held from before a write it has since heard of are not
+      // those of `version`: left to the screens' reads, which read until the two agree.
+      if (job.texts !== noTexts && (await this.store.getVersion(key)) !== version) return;
       // A list without a version is known by its texts; others' texts go once decoded.
       const owned = version === null ? job.texts : null;
       const { items } = job;
@@ -1471,7 +1474,8 @@ export class StorageService {
       const at = keep.indexOf(false);
       if (at < 0) return null;
       const splice = this.removeTransactions(tx, state, keep);
-      if (splice) return () => [{ index: at, text: splice.removed![0]! }];
+      // Every text the splice took out (records sharing the id may sit side by side).
+      if (splice) return () => splice.removed!.map((text, i) => ({ index: at + i, text }));
       const texts = tx.texts(StorageKeys.transactions);
       const entries: { index: number; text: string }[] = [];
       keep.forEach((k, index) => {

@@ -25,6 +25,14 @@ import {
  * and the stored summary, when its stamp says it holds, the figures of the lists.
  */
 
+/** Idle periods that come after the other work queued, so start-up's decode interleaves with it. */
+const idleSoon = {
+  nextIdle: () =>
+    new Promise<{ timeRemaining: () => number }>((resolve) =>
+      setTimeout(() => resolve({ timeRemaining: () => 0 }), 0),
+    ),
+};
+
 let db = 0;
 const opened: IndexedDbKeyValueStore[] = [];
 afterEach(() => {
@@ -151,7 +159,8 @@ type Op =
         | 'forget'
         | 'split'
         | 'dropPerson'
-        | 'person';
+        | 'person'
+        | 'reload';
       tab: number;
     };
 
@@ -191,6 +200,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
       'split' as const,
       'dropPerson' as const,
       'person' as const,
+      'reload' as const,
     ),
     tab,
   }),
@@ -236,9 +246,11 @@ describe('two tabs over one database', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
         const name = `two-tabs-${++db}`;
-        const tabs = [0, 1].map(
-          () => new StorageService(open(name), { bulkSize: 6, nowMs: () => 1_700_000_000_000 }),
-        );
+        const tab = () =>
+          new StorageService(open(name), { bulkSize: 6, nowMs: () => 1_700_000_000_000 });
+        const tabs = [tab(), tab()];
+        // Start-up's idle work of reloaded tabs, running on among the steps that follow.
+        const startUps: Promise<void>[] = [];
         await tabs[0]!.appendTransactions(Array.from({ length: 8 }, (_, i) => record(i)));
         await tabs[1]!.savePerson(new DebtPerson('p1', 'Asha', null, DateTime.local(2025, 1, 1)));
         await tabs[1]!.saveDebt(aDebt({ amount: 0.7, personId: 'p1' }));
@@ -349,6 +361,12 @@ describe('two tabs over one database', () => {
               case 'forget':
                 forgetHeld();
                 break;
+              case 'reload': {
+                const reloaded = tab();
+                tabs[o.tab] = reloaded;
+                startUps.push(reloaded.prepareInIdleTime(idleSoon, 2));
+                break;
+              }
             }
           } catch (error) {
             if (!fired()) throw error;
@@ -370,6 +388,7 @@ describe('two tabs over one database', () => {
           }
           expectConsistent(after);
         }
+        await Promise.all(startUps);
         await settle();
         const last = await storedState(name);
         for (const t of tabs) await expectTabAgrees(t, last);
