@@ -5,7 +5,8 @@ import { DateTime } from '../../core/date-time';
 import type { TransactionModel } from '../../models/transaction';
 import { sortNewestFirst } from '../../services/storage-service';
 import { aTransaction } from '../../test/builders';
-import { DayIndex, dayIndexOf, dayOf } from './day-index';
+import { FakeIdleScheduler } from '../../platform/idle';
+import { DayIndex, dayIndexOf, dayOf, prepareDayIndex } from './day-index';
 
 const L = DateTime.local;
 
@@ -136,5 +137,46 @@ describe('the index of a list read again', () => {
     } finally {
       process.env.TZ = zone;
     }
+  });
+});
+
+describe('the index worked out ahead in idle time', () => {
+  const days = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => aTransaction({ date: L(2025, 5, from - i) }));
+  const may = [L(2025, 5, 1).epochDay, L(2025, 5, 31).epochDay] as const;
+
+  it('comes a slice per idle period and is what the next read of those records finds', async () => {
+    // Records that count the reads of their date: the read after does not work a day out.
+    let dateReads = 0;
+    const list = days(28, 12).map((t) => {
+      const counted = Object.create(t) as TransactionModel;
+      Object.defineProperty(counted, 'date', { get: () => (dateReads++, t.date) });
+      return counted;
+    });
+    const idle = new FakeIdleScheduler(1);
+    await prepareDayIndex(list, () => idle.nextIdle(), 5);
+    expect([idle.periods, dateReads]).toEqual([3, 12]);
+    const index = dayIndexOf([...list]);
+    expect(dateReads).toBe(12);
+    expect(index.between(L(2025, 5, 20).epochDay, L(2025, 5, 24).epochDay)).toEqual(
+      list.slice(4, 9),
+    );
+    expect(index.between(...may)).toEqual(list);
+  });
+
+  it('gives way to an index the tab made meanwhile', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const idle = new FakeIdleScheduler(1);
+    const ahead = prepareDayIndex(days(28, 12), async () => {
+      await held;
+      return idle.nextIdle();
+    });
+    const opened = days(10, 3);
+    const index = dayIndexOf(opened);
+    release();
+    await ahead;
+    expect(dayIndexOf([...opened])).toBe(index);
+    expect(dayIndexOf([...opened]).between(...may)).toEqual(opened);
   });
 });

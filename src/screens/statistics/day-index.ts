@@ -1,5 +1,6 @@
 import type { DateTime } from '../../core/date-time';
 import type { TransactionModel } from '../../models/transaction';
+import type { IdlePeriod } from '../../platform/idle';
 
 /**
  * Calendar dates work on day numbers (`epochDay`), so a day is one calendar day even
@@ -97,6 +98,34 @@ export function dayIndexOf(list: readonly TransactionModel[]): DayIndex {
   const index = new DayIndex([...list], same ? last!.index : undefined);
   last = { index, zone };
   return index;
+}
+
+/**
+ * Works out the index of `list` ahead of the tab's first opening, in idle periods, a
+ * slice of records at a time (each slice goes on from the index of the records before
+ * it), so that opening finds it, or one a save away from it. An index made meanwhile
+ * (the tab opened) is kept.
+ */
+export async function prepareDayIndex(
+  list: readonly TransactionModel[],
+  nextIdle: () => Promise<IdlePeriod>,
+  slice = 5000,
+): Promise<void> {
+  const at = last;
+  const zone = zoneMark();
+  if (at !== null && at.zone === zone && sameRecords(at.index.list, list)) return;
+  const records = [...list];
+  let index: DayIndex | undefined;
+  let done = 0;
+  while (!index || done < records.length) {
+    const period = await nextIdle();
+    if (last !== at) return;
+    do {
+      done = Math.min(records.length, done + slice);
+      index = new DayIndex(done === records.length ? records : records.slice(0, done), index);
+    } while (done < records.length && period.timeRemaining() > 0);
+  }
+  if (last === at && zoneMark() === zone) last = { index, zone };
 }
 
 /**

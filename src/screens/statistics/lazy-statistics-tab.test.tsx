@@ -10,7 +10,7 @@ const fetches = vi.hoisted(() => ({ failures: 1, count: 0 }));
 vi.mock('./statistics-tab', () => {
   fetches.count++;
   if (fetches.count <= fetches.failures) throw new Error('Failed to fetch');
-  return { StatisticsTab: () => <p>The Stats tab</p>, prepareCharts: () => undefined };
+  return { StatisticsTab: () => <p>The Stats tab</p>, prepareStatistics: async () => undefined };
 });
 
 const { StatisticsTab } = await import('./lazy-statistics-tab');

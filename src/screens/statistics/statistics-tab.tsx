@@ -11,20 +11,24 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import { DatePattern, formatDateTime } from '../../core/date-format';
+import type { IdleScheduler } from '../../platform/idle';
 import { services } from '../../services/shared';
 import { DialogAction, DialogContent } from '../../ui/dialogs';
 import { useMessages } from '../../ui/message-bar';
 import { useNavigator, type DialogHandle } from '../../ui/navigator';
 import { useObservable, useScreenState } from '../../ui/use-observable';
+import { useSlowFlag } from '../../ui/use-slow-flag';
 import {
   BarChart,
   ComparisonChart,
   lineColours,
   money,
   PieChart,
+  prepareCharts,
   type ChartLook,
 } from './statistics-charts';
-export { prepareCharts } from './statistics-charts';
+import { prepareDayIndex } from './day-index';
+import { statsTabOpen } from './open-tabs';
 import {
   averageLabels,
   ChartType,
@@ -56,6 +60,20 @@ const chartTitles: Record<ChartType, string> = {
   comparison: 'Month Comparison',
 };
 
+/**
+ * Work ahead of the tab's first opening, in idle time once start-up's own is done: the
+ * bar chart, then the days of the stored records (a slice at a time).
+ */
+export async function prepareStatistics(idle: IdleScheduler): Promise<void> {
+  prepareCharts();
+  if (statsTabOpen()) return;
+  const list = await services
+    .storage()
+    .getAllTransactions()
+    .catch(() => null); // the tab meets the same failure and says so
+  if (list && !statsTabOpen()) await prepareDayIndex(list, () => idle.nextIdle());
+}
+
 /** The Stats tab: one period's totals, average, charts and top expenses. */
 export function StatisticsTab({ tabKey }: TabProps<StatisticsTabHandle>) {
   // The navigator and the tab's bar stay the same while the tab exists.
@@ -76,6 +94,9 @@ export function StatisticsTab({ tabKey }: TabProps<StatisticsTabHandle>) {
   useTabKey(tabKey, state);
   const look: ChartLook = { dark: theme.isDark, currency: theme.currencySymbol };
   const firstLoad = state.isLoading && state.loadCount === 0;
+  // The figures of a list at hand come within the same task: a spinner would only be
+  // mounted and dropped again before anything is painted.
+  const slowFirstLoad = useSlowFlag(firstLoad, 150);
 
   return (
     <div
@@ -133,7 +154,7 @@ export function StatisticsTab({ tabKey }: TabProps<StatisticsTabHandle>) {
           </div>
         ) : firstLoad ? (
           <div className="stats__centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
+            {slowFirstLoad && <IonSpinner name="crescent" aria-label="Loading" />}
           </div>
         ) : (
           <div className="stats__body" aria-busy={state.isLoading}>

@@ -37,7 +37,7 @@ import {
 import '../../ui/filled-field.css';
 import './add-transaction-screen.css';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
-import { useSlowFlag } from './use-slow-flag';
+import { useSlowFlag } from '../../ui/use-slow-flag';
 
 export interface AddTransactionScreenProps {
   /** Closed with true after a save. */

@@ -22,7 +22,7 @@ import { transactionCardName, transactionTitle } from './transaction-delete';
 import { confirmTransactionDelete } from './transaction-delete-dialog';
 import { useTabKey, type TabProps, type TransactionsTabHandle } from '../tab-registry';
 import { historyFilters, TransactionsTabState } from './transactions-tab-state';
-import { useSlowFlag } from './use-slow-flag';
+import { useSlowFlag } from '../../ui/use-slow-flag';
 import './transactions-tab.css';
 
 /** Height of one card with the gap below it; cards never wrap, so every row has it. */
