@@ -3,9 +3,9 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../core/date-time';
 import { DebtPerson } from '../models/debt-person';
-import { paymentModes, TransactionType, type TransactionModel } from '../models/transaction';
+import type { TransactionModel } from '../models/transaction';
 import { IndexedDbKeyValueStore } from '../platform/indexed-db-key-value-store';
-import { aDebt, aTransaction } from '../test/builders';
+import { aDebt, aVariedTransaction } from '../test/builders';
 import { eraseAllData, restoreBackupValue, undoDataChange } from './backup';
 import { decodeSummary, summarise, summaryNewestCount } from './stored-summary';
 import {
@@ -65,19 +65,8 @@ function open(name: string) {
   return store;
 }
 
-const { income, expense } = TransactionType;
 let seq = 0;
-function record(n: number, id = `r${++seq}`): TransactionModel {
-  return aTransaction({
-    id,
-    amount: [0.1, 0.2, 0.3, 1e6 + 0.07, 250][n % 5]!,
-    type: n % 3 === 0 ? income : expense,
-    paymentMode: paymentModes[n % paymentModes.length]!,
-    date: DateTime.local(2025, 1, 1 + (n % 4), 9),
-    createdAt: DateTime.local(2025, 1, 1, 9, 0, 0, n % 2),
-    excludeFromHistory: n % 7 === 6,
-  });
-}
+const record = (n: number, id = `r${++seq}`): TransactionModel => aVariedTransaction(n, { id });
 
 const prepared = (items: readonly TransactionModel[]) => {
   const texts = items.map(encodeTransactionText);

@@ -15,7 +15,7 @@ import {
   quotaExceededError,
   type KeyValueStore,
 } from '../platform/key-value-store';
-import { aDebt, aTransaction } from '../test/builders';
+import { aDebt, aVariedTransaction } from '../test/builders';
 import { eraseAllData, restoreBackupText, restoreBackupValue, undoDataChange } from './backup';
 import { ImportService } from './import/import-service';
 import { decodeSummary, summaryNewestCount } from './stored-summary';
@@ -88,19 +88,7 @@ const stores: [string, () => KeyValueStore][] = [
   ],
 ];
 
-/** Amounts whose sums carry binary noise, dates that tie, records hidden from History. */
-function record(n: number, f: Partial<Parameters<typeof aTransaction>[0]> = {}) {
-  return aTransaction({
-    id: `t${n}`,
-    amount: [0.1, 0.2, 0.3, 1e6 + 0.07, 250][n % 5]!,
-    type: n % 3 === 0 ? income : expense,
-    paymentMode: paymentModes[n % paymentModes.length]!,
-    date: DateTime.local(2025, 1, 1 + (n % 4), 9),
-    createdAt: DateTime.local(2025, 1, 1, 9, 0, 0, n % 2),
-    excludeFromHistory: n % 7 === 6,
-    ...f,
-  });
-}
+const record = aVariedTransaction;
 
 type Step = (s: StorageService) => Promise<unknown>;
 
