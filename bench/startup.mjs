@@ -141,7 +141,8 @@ async function interactions(page, count, profile) {
     );
   }
   out.historyTab = await t(
-    { click: tab('History'), done: count > 0 ? '.history-card' : '.history__empty' },
+    // The transaction saved above is listed at every size.
+    { click: tab('History'), done: '.history-card' },
     'historyTab',
   );
   out.debtsTab = await t({ click: tab('Debts'), done: '.debts[data-loading="false"]' }, 'debtsTab');
