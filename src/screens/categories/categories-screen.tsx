@@ -7,6 +7,7 @@ import { DialogAction, DialogContent, showConfirmDialog } from '../../ui/dialogs
 import { useNavigator, type DialogHandle, type PageHandle } from '../../ui/navigator';
 import { PageHeader } from '../../ui/page-header';
 import { useScreenState } from '../../ui/use-observable';
+import { CategoryIconPicker } from '../../widgets/category-icon-picker';
 import { CategoryNameDialog } from '../../widgets/category-name-dialog';
 import { CategoriesScreenState } from './categories-screen-state';
 import './categories.css';
@@ -173,21 +174,7 @@ function IconDialog({ dialog, category }: { dialog: DialogHandle<string>; catego
         </>
       }
     >
-      <div className="categories__icons" role="radiogroup" aria-label="Pick Icon">
-        {icons.map((i) => (
-          <button
-            key={i}
-            type="button"
-            role="radio"
-            aria-checked={i === icon}
-            aria-label={i}
-            className={`categories__icon${i === icon ? ' categories__icon--selected' : ''}`}
-            onClick={() => setIcon(i)}
-          >
-            {i}
-          </button>
-        ))}
-      </div>
+      <CategoryIconPicker icons={icons} icon={icon} onPick={setIcon} />
     </DialogContent>
   );
 }

@@ -25,6 +25,7 @@ import { DatePicker } from './date-picker';
 import { PageHeader } from '../../ui/page-header';
 import { useObservable, useScreenState } from '../../ui/use-observable';
 import { AmountField } from '../../widgets/amount-field';
+import { CategoryIconPicker } from '../../widgets/category-icon-picker';
 import { CategoryNameDialog } from '../../widgets/category-name-dialog';
 import { SplitSelectorDialog } from '../../widgets/split-selector-dialog';
 import { RepeatCard } from '../recurring/repeat-card';
@@ -430,21 +431,7 @@ function NewCategoryDialog({
       onConfirm={(name) => dialog.close({ name, icon })}
     >
       <p className="new-category__pick">Pick Icon</p>
-      <div className="new-category__icons" role="radiogroup" aria-label="Pick Icon">
-        {categoryIcons.map((i) => (
-          <button
-            key={i}
-            type="button"
-            role="radio"
-            aria-checked={i === icon}
-            aria-label={i}
-            className={`new-category__icon${i === icon ? ' new-category__icon--selected' : ''}`}
-            onClick={() => setIcon(i)}
-          >
-            {i}
-          </button>
-        ))}
-      </div>
+      <CategoryIconPicker icons={categoryIcons} icon={icon} onPick={setIcon} />
     </CategoryNameDialog>
   );
 }
