@@ -3,7 +3,7 @@
 // slowed 4x (a mid-range phone): tap → backup dialog drawn, and tap "Restore" →
 // "Data Restored" shown, each with its longest task. The restore pastes the text
 // the app's own "Copy to Clipboard" gave. Run by bench/run.mjs (filter "backup").
-import { stat } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static-server.mjs';
@@ -76,7 +76,9 @@ function timeTap([tap, done]) {
 
 export async function runBackupBench({ browser, root, buildDir, log }) {
   const dist = join(buildDir, 'app');
-  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  // BACKUP_PROFILE also keeps the names in the script, so the profile reads.
+  const minify = !process.env.BACKUP_PROFILE;
+  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify } });
   const seedScript = await buildSeedScript({ root, buildDir });
   const server = await serveStatic(dist);
   const rows = [];
@@ -136,12 +138,25 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           { selector: '.restore-pasted', text: 'Backup pasted' },
         ]);
         step('paste → summary');
+        // BACKUP_PROFILE=<file>: a DevTools CPU profile of the restore's tap, for a look at where its time goes.
+        const profilePath = process.env.BACKUP_PROFILE;
+        if (profilePath) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
         const [restoreMs, restoreTask, failure] = await page.evaluate(timeTap, [
           { selector: '.dialog-action', text: 'Restore' },
           { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
         ]);
         if (failure) throw new Error(`The restore of ${count} at ${rate}x said "${failure}"`);
         step('tap Restore → Data Restored');
+        if (profilePath) {
+          const { profile } = await cdp.send('Profiler.stop');
+          const file = profilePath.replace(/(\.cpuprofile)?$/, `-${count}-${rate}x.cpuprofile`);
+          await writeFile(file, JSON.stringify(profile));
+          log(`  CPU profile of the restore written to ${file}`);
+        }
 
         // Above what a clipboard carries well, the dialog steers to a file: its save, timed.
         let fileMs = '';
