@@ -20,7 +20,8 @@ import {
   type BackupPart,
   type CheckedRecord,
 } from './backup-contents';
-import { fingerprint, type SnapshotInfo } from './data-snapshot';
+import type { SnapshotInfo } from './data-snapshot';
+import { fingerprintsInWorker, type FingerprintJob, type FingerprintJobs } from './fingerprint-job';
 import type { StorageService } from './storage-service';
 
 /** What building a backup reads the store through. */
@@ -156,6 +157,8 @@ export type RestoreResult =
 export interface RestoreOptions {
   /** Parts of the work run in slices of about this many milliseconds, with the page drawing in between. */
   sliceMs?: number;
+  /** Where the fingerprints for "Undo" are worked out (by default in a worker, where there is one). */
+  fingerprints?: FingerprintJobs;
 }
 
 /**
@@ -192,7 +195,12 @@ export async function restoreBackupValue(
   if (transactions === undefined || transactions === null) return { kind: 'ignored' };
   let plan: RestorePlan;
   try {
-    plan = await checkBackup(map, parts, new SliceClock(options.sliceMs ?? 30));
+    plan = await checkBackup(
+      map,
+      parts,
+      new SliceClock(options.sliceMs ?? 30),
+      options.fingerprints ?? fingerprintsInWorker,
+    );
   } catch (error) {
     return invalid(error, errorText(error));
   }
@@ -227,6 +235,7 @@ async function checkBackup(
   map: Record<string, unknown>,
   parts: readonly BackupPart[],
   clock: SliceClock,
+  fingerprints: FingerprintJobs,
 ): Promise<RestorePlan> {
   const plan: RestorePlan = { writes: new Map(), fingerprints: new Map(), counts: {} };
   for (const part of parts) {
@@ -244,7 +253,7 @@ async function checkBackup(
       continue;
     }
     if (!Array.isArray(value)) throw new BackupRefusal(`"${part.member}" must be a list`);
-    const checked = await checkList(part, value, clock);
+    const checked = await checkList(part, value, clock, fingerprints());
     plan.writes.set(part.key, checked.texts);
     plan.fingerprints.set(part.key, checked.prints);
     plan.counts[part.member] = checked.texts.length;
@@ -257,32 +266,48 @@ async function checkList(
   part: BackupList,
   elements: readonly unknown[],
   clock: SliceClock,
+  prints: FingerprintJob,
 ): Promise<{ texts: string[]; prints: string[]; records: unknown[] }> {
   const texts: string[] = [];
-  const prints: string[] = [];
   const records: unknown[] = [];
   const seen = new Map<string, number>();
-  for (let i = 0; i < elements.length; i++) {
-    if (i % 64 === 0) await clock.pause();
-    let record: CheckedRecord;
-    try {
-      record = part.check(elements[i]);
-    } catch (error) {
-      throw new BackupRefusal(`${part.noun} ${i + 1}: ${errorText(error)}`);
+  // The texts checked are handed on for their fingerprints in batches, hashed while the check goes on.
+  let handed = 0;
+  try {
+    for (let i = 0; i < elements.length; i++) {
+      if (i % 64 === 0) {
+        if (texts.length - handed >= fingerprintBatch) {
+          prints.add(texts.slice(handed));
+          handed = texts.length;
+        }
+        await clock.pause();
+      }
+      let record: CheckedRecord;
+      try {
+        record = part.check(elements[i]);
+      } catch (error) {
+        throw new BackupRefusal(`${part.noun} ${i + 1}: ${errorText(error)}`);
+      }
+      const first = seen.get(record.id);
+      // Two records with one id would be edited and deleted as one: refused, not renumbered.
+      if (first !== undefined)
+        throw new BackupRefusal(
+          `${part.noun} ${i + 1}: its id "${record.id}" is also the id of ${part.noun.toLowerCase()} ${first + 1}`,
+        );
+      seen.set(record.id, i);
+      texts.push(record.text);
+      records.push(record.record);
     }
-    const first = seen.get(record.id);
-    // Two records with one id would be edited and deleted as one: refused, not renumbered.
-    if (first !== undefined)
-      throw new BackupRefusal(
-        `${part.noun} ${i + 1}: its id "${record.id}" is also the id of ${part.noun.toLowerCase()} ${first + 1}`,
-      );
-    seen.set(record.id, i);
-    texts.push(record.text);
-    prints.push(fingerprint(record.text));
-    records.push(record.record);
+  } catch (error) {
+    prints.cancel();
+    throw error;
   }
-  return { texts, prints, records };
+  prints.add(texts.slice(handed));
+  return { texts, prints: await prints.result(), records };
 }
+
+/** Texts handed on for fingerprints at a time: a few hundred kilobytes. */
+const fingerprintBatch = 2048;
 
 /** "50,000 transactions, 12 categories, 340 people": the lists a decoded backup holds, for the restore dialog. */
 export function backupSummary(map: unknown, parts: readonly BackupPart[] = backupContents): string {
