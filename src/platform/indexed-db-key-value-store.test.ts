@@ -6,6 +6,7 @@ import {
   absentVersion,
   appendedList,
   ListAppend,
+  ListCopy,
   ListSplice,
   MemoryKeyValueStore,
   StorageWriteError,
@@ -546,5 +547,157 @@ describe('IndexedDbKeyValueStore holding long lists only while they are used', (
     const expected = texts(7).filter((t) => t !== 't3');
     expect(await reopen(name).getStringList('l')).toEqual(expected);
     expect(await reopen(name).getString('s')).toBe('kept');
+  });
+});
+
+describe('copying a stored list to another key', () => {
+  /** A store in chunks of three whose long lists (over two texts) are gone from memory once `drop()` is called. */
+  function forgetful(name: string) {
+    let dropped = false;
+    const store = new IndexedDbKeyValueStore(name, 'prefs', {
+      chunkSize: 3,
+      chunksPerSlice: 2,
+      weakListLength: 2,
+      weakRef: <T extends object>(value: T) => ({ deref: () => (dropped ? undefined : value) }),
+    });
+    opened.push(store);
+    return { store, drop: () => (dropped = true) };
+  }
+
+  /** The update a restore makes: "copy" gets the list "src" held, and "src" a new one. */
+  const copyAndReplace = (store: KeyValueStore) =>
+    store.update(['src', 'copy'], (v) => ({
+      writes: new Map<string, ListCopy | string[]>([
+        ['copy', new ListCopy('src')],
+        ['src', ['new']],
+      ]),
+      result: v.listLength('src'),
+    }));
+
+  /** Every record stored for `key` (its manifest without the stamp, then its chunks), as another program sees them. */
+  async function records(name: string, key: string) {
+    const head = await raw(name, (os) => os.get(key));
+    if (head === undefined || Array.isArray(head) || typeof head !== 'object') return [head];
+    const { v: _, ...manifest } = head as { v?: string; chunks: number };
+    const chunks = await raw(name, (os) => os.getAll(IDBKeyRange.bound([key, 0], [key, 1e9])));
+    return [manifest, ...chunks];
+  }
+
+  type Prepare = (name: string, writer: KeyValueStore) => Promise<unknown>;
+  const nothing: Prepare = async () => undefined;
+  // [what "src" holds, set up before the copying instance reads it, changed after, the list copied (null: none)]
+  it.each<[string, Prepare, Prepare, string[] | null]>([
+    ['a list it holds', nothing, nothing, texts(7)],
+    ['a list it no longer holds', nothing, nothing, texts(7)],
+    [
+      'a list since missing a chunk',
+      nothing,
+      (name) => raw(name, (os) => os.delete(['src', 1])),
+      null,
+    ],
+    [
+      'a list laid out in chunks of five',
+      (name) => {
+        const wide = new IndexedDbKeyValueStore(name, 'prefs', 5);
+        opened.push(wide);
+        return wide.setStringList('src', texts(7, 'w'));
+      },
+      nothing,
+      texts(7, 'w'),
+    ],
+    [
+      'a list stored whole by an older build',
+      (name) => raw(name, (os) => os.put(texts(5, 'o'), 'src')),
+      nothing,
+      texts(5, 'o'),
+    ],
+    ['an empty list', (_, writer) => writer.setStringList('src', []), nothing, []],
+    ['a text', (_, writer) => writer.setString('src', 'text'), nothing, null],
+    ['nothing', (_, writer) => writer.remove('src'), nothing, null],
+  ])(
+    'copies %s as a write of its texts would store it',
+    async (what, prepare, damage, expected) => {
+      const { name, store: writer } = fresh();
+      await writer.setStringList('src', texts(7));
+      await writer.setStringList('copy', texts(11, 'old'));
+      await prepare(name, writer);
+      const { store, drop } = forgetful(name);
+      await store.getStringList('src');
+      if (what !== 'a list it holds') drop();
+      await damage(name, writer);
+
+      expect(await copyAndReplace(store)).toBe(expected?.length ?? null);
+      expect(await reopen(name).getStringList('copy')).toEqual(expected);
+      expect(await reopen(name).getStringList('src')).toEqual(['new']);
+      // Stored record for record as a write of the texts stores them (no chunk left of the longer list).
+      if (expected) {
+        await writer.setStringList('ref', expected);
+        expect(await records(name, 'copy')).toEqual(await records(name, 'ref'));
+      } else expect(await records(name, 'copy')).toEqual([undefined]);
+      // The in-memory store means the same.
+      const memory = new MemoryKeyValueStore({
+        ...(expected && { src: expected }),
+        copy: texts(11, 'old'),
+      });
+      expect(await copyAndReplace(memory)).toBe(expected?.length ?? null);
+      expect(await memory.getStringList('copy')).toEqual(expected);
+    },
+  );
+
+  it('puts the chunks as it read them, and lands whole or not at all with the writes beside it', async () => {
+    const { name } = fresh();
+    const { store, drop } = forgetful(name);
+    await store.setStringList('src', texts(8));
+    await store.setStringList('copy', texts(2, 'old'));
+    drop();
+    const read = new Map<string, IDBRequest>();
+    const get = IDBObjectStore.prototype.get;
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      key: IDBValidKey | IDBKeyRange,
+    ) {
+      const request = get.call(this, key);
+      read.set(JSON.stringify(key), request);
+      return request;
+    });
+    const put = IDBObjectStore.prototype.put;
+    let fail = true;
+    const copied: [unknown, number][] = [];
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (Array.isArray(key) && key[0] === 'copy') {
+        copied.push([value, key[1] as number]);
+        // The third chunk of the copy, in the second slice.
+        if (fail && key[1] === 2) throw new DOMException('', 'QuotaExceededError');
+      }
+      return put.call(this, value, key);
+    });
+    await expect(copyAndReplace(store)).rejects.toThrow('Not enough storage space');
+    for (const s of [store, reopen(name)]) {
+      expect(await s.getStringList('src')).toEqual(texts(8));
+      expect(await s.getStringList('copy')).toEqual(texts(2, 'old'));
+    }
+    drop();
+    fail = false;
+    copied.length = 0;
+    expect(await copyAndReplace(store)).toBe(8);
+    // Each chunk put is the very record read from the list's chunk: no text was split or joined.
+    expect(copied.map(([, c]) => c)).toEqual([0, 1, 2]);
+    for (const [value, c] of copied)
+      expect(value).toBe(read.get(JSON.stringify(['src', c]))!.result);
+    expect(await reopen(name).getStringList('copy')).toEqual(texts(8));
+  });
+
+  it('refuses to copy a key the update did not read', async () => {
+    for (const store of [fresh().store, new MemoryKeyValueStore({ src: ['a'] })])
+      await expect(
+        store.update(['copy'], () => ({
+          writes: new Map([['copy', new ListCopy('src')]]),
+          result: null,
+        })),
+      ).rejects.toThrow('copies "src", which it did not read');
   });
 });

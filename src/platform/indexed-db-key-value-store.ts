@@ -6,6 +6,7 @@ import {
   frozenList,
   isList,
   ListAppend,
+  ListCopy,
   ListSplice,
   StorageWriteError,
   storedValues,
@@ -43,7 +44,9 @@ import {
  * A long list is kept only while its reader keeps it (a weak reference): the app
  * keeps the records it decoded from it, not the texts. An update of such a list
  * then reads only its last chunk, which is all an append (`ListAppend`) needs; a
- * change that asks for the texts has them read and runs again.
+ * change that asks for the texts has them read and runs again. A copy of such a
+ * list (`ListCopy`) puts its stored chunks again as they are, never splitting or
+ * joining its texts.
  */
 
 interface ListManifest {
@@ -107,6 +110,8 @@ interface KeyRead {
   readonly tail?: ListTail;
   /** The list is stored in chunks of another size: none of them is kept as it is. */
   readonly otherChunks?: boolean;
+  /** Beside `tail`: every stored chunk, found whole and laid out in this store's chunks. */
+  readonly chunks?: readonly Chunk[];
 }
 
 /** Asked for inside an update: the texts of a list that were not read; the update reads them and runs again. */
@@ -249,6 +254,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
         ]);
         const minted = new Map<string, string>();
         const unread = new Set<string>();
+        /** Lists whose length was asked for while only their end was read: their chunks are checked. */
+        const unchecked = new Set<string>();
         const values = storedValues(
           (key) => {
             const r = reads.get(key);
@@ -272,6 +279,18 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
               return v;
             },
           },
+          (key) => {
+            const r = reads.get(key);
+            if (r === undefined || r.error !== undefined) return null;
+            if (r.tail) {
+              if (r.chunks) return (r.raw as ListManifest).list;
+              unchecked.add(key);
+              throw new NotRead(key);
+            }
+            return r.value !== undefined && isList(r.value)
+              ? (r.value as readonly string[]).length
+              : null;
+          },
         );
         let update!: StoreUpdate<T>;
         for (;;) {
@@ -283,12 +302,17 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
             failed = { error };
           }
           // Asked for texts not read (even if it went on without them): read them, run again.
-          if (unread.size > 0) {
+          if (unread.size > 0 || unchecked.size > 0) {
             for (const key of [...unread]) {
               const { raw } = reads.get(key)!;
               reads.set(key, await this.fullIn(os, key, raw));
             }
+            for (const key of [...unchecked]) {
+              const r = reads.get(key)!;
+              if (r.tail && !r.chunks) reads.set(key, await this.checkedIn(os, key, r));
+            }
             unread.clear();
+            unchecked.clear();
             continue;
           }
           if (failed) {
@@ -297,12 +321,22 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
           }
           break;
         }
+        // What a copy copies is read before anything is written, its source included.
+        for (const write of update.writes.values()) {
+          if (!(write instanceof ListCopy)) continue;
+          const r = reads.get(write.from)!;
+          if (r.tail && !r.chunks) reads.set(write.from, await this.checkedIn(os, write.from, r));
+        }
         const slices = this.slices();
         for (const [key, value] of update.writes) {
           failedKey = key;
+          const before = reads.get(key)!;
+          const stamp = minted.get(key);
           landed.push([
             key,
-            await this.putIn(os, key, value, reads.get(key)!, slices, minted.get(key)),
+            value instanceof ListCopy
+              ? await this.copyIn(os, key, reads.get(value.from)!, before, slices, stamp)
+              : await this.putIn(os, key, value, before, slices, stamp),
           ]);
         }
         for (const [key, held] of landed) this.written.set(key, held);
@@ -380,6 +414,60 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     }
   }
 
+  /**
+   * A list of which only the end was read, with every chunk read as stored and
+   * checked to be there: kept as chunks when laid out in this store's chunks, else
+   * as texts; one that does not read whole is an error, as a full read would find.
+   */
+  private async checkedIn(os: IDBObjectStore, key: string, read: KeyRead): Promise<KeyRead> {
+    const manifest = read.raw as ListManifest;
+    const chunks = await this.chunksIn(os, key, manifest);
+    const size = this.chunkSize;
+    let texts = 0;
+    let uniform = chunks.length === Math.ceil(manifest.list / size);
+    for (const [c, chunk] of chunks.entries()) {
+      if (!chunk) return { raw: read.raw, error: new Error(`Stored list "${key}" is incomplete`) };
+      texts += chunk.lens.length;
+      if (c < chunks.length - 1 ? chunk.lens.length !== size : chunk.lens.length > size)
+        uniform = false;
+    }
+    if (texts !== manifest.list)
+      return { raw: read.raw, error: new Error(`Stored list "${key}" is incomplete`) };
+    if (uniform) return { ...read, chunks: chunks as Chunk[] };
+    const all: string[] = [];
+    for (const chunk of chunks) splitChunk(chunk!, all);
+    return { raw: read.raw, value: Object.freeze(all), otherChunks: true };
+  }
+
+  /**
+   * Writes under `key` the list `source` read (before this update's writes): its
+   * chunks put again as stored when they were read as chunks, else its texts; no
+   * list when it holds none.
+   */
+  private async copyIn(
+    os: IDBObjectStore,
+    key: string,
+    source: KeyRead,
+    before: KeyRead,
+    slice: (request: IDBRequest) => Promise<void>,
+    stamp = newStamp(),
+  ): Promise<Held> {
+    if (!source.chunks) {
+      const list =
+        source.error === undefined && source.value !== undefined && isList(source.value)
+          ? (source.value as readonly string[])
+          : null;
+      return this.putIn(os, key, list, before, slice, stamp);
+    }
+    const manifest = source.raw as ListManifest;
+    const chunks = source.chunks;
+    for (const [c, chunk] of chunks.entries()) await slice(os.put(chunk, [key, c]));
+    const oldChunks = isManifest(before.raw) ? before.raw.chunks : 0;
+    for (let c = chunks.length; c < oldChunks; c++) os.delete([key, c]);
+    os.put({ list: manifest.list, chunks: chunks.length, v: stamp } satisfies ListManifest, key);
+    return { version: stamp, value: () => gone };
+  }
+
   /** The last chunk of a list laid out in chunks of `chunkSize`; null when it is laid out otherwise. */
   private async tailIn(
     os: IDBObjectStore,
@@ -439,7 +527,7 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   private async putIn(
     os: IDBObjectStore,
     key: string,
-    write: StoreWrite | null,
+    write: Exclude<StoreWrite, ListCopy> | null,
     before: KeyRead,
     slice: (request: IDBRequest) => Promise<void>,
     stamp = newStamp(),

@@ -107,8 +107,23 @@ export class ListSplice {
   }
 }
 
+/**
+ * A write that stores under its key the list stored under `from` as the update
+ * found it (before any of its own writes), for a copy kept beside a list that the
+ * same update replaces. The update must read `from`. A store may copy the list as
+ * it is stored, without its texts; when `from` holds no whole list (nothing, not
+ * a list, or a list that no longer reads), the key is removed.
+ */
+export class ListCopy {
+  constructor(readonly from: string) {}
+  /** The value once this lands, `stored` being what `from` holds as a list (null: none). */
+  after(stored: readonly string[] | null): readonly string[] | null {
+    return stored;
+  }
+}
+
 /** A value to write under a key. */
-export type StoreWrite = StoredValue | ListAppend | ListSplice;
+export type StoreWrite = StoredValue | ListAppend | ListSplice | ListCopy;
 
 /** Key to its new value; null removes the key. */
 export type StoreWrites = ReadonlyMap<string, StoreWrite | null>;
@@ -121,6 +136,12 @@ export interface StoreUpdate<T> {
 /** The values an update asked for. A list that cannot be read throws when asked for. */
 export interface StoredValues {
   stringList(key: string): readonly string[] | null;
+  /**
+   * How many texts the whole list under `key` holds, without handing them out: null
+   * when there is no list or it no longer reads (where `stringList` gives null or
+   * throws). A store may answer this without reading the texts.
+   */
+  listLength(key: string): number | null;
   bool(key: string): boolean | null;
   string(key: string): string | null;
   /** The key's version as stored now, as `KeyValueStore.getVersion` gives it. */
@@ -201,6 +222,7 @@ export const isText = (v: StoredValue): boolean => typeof v === 'string';
 export function storedValues(
   get: (key: string) => StoredValue | undefined,
   versions: Pick<StoredValues, 'version' | 'newVersion'>,
+  listLength?: (key: string) => number | null,
 ): StoredValues {
   const typed = <T>(key: string, check: (v: StoredValue) => boolean): T | null => {
     const v = get(key);
@@ -208,6 +230,15 @@ export function storedValues(
   };
   return {
     stringList: (key) => typed(key, isList),
+    listLength:
+      listLength ??
+      ((key) => {
+        try {
+          return typed<readonly string[]>(key, isList)?.length ?? null;
+        } catch {
+          return null;
+        }
+      }),
     bool: (key) => typed(key, isBool),
     string: (key) => typed(key, isText),
     version: (key) => versions.version(key),
@@ -215,10 +246,16 @@ export function storedValues(
   };
 }
 
-/** Refuses an update that writes a key it did not read: its write would not be checked against the stored state. */
+/**
+ * Refuses an update that writes a key it did not read, or copies one it did not
+ * read: its write would not be checked against the stored state.
+ */
 export function checkWriteKeys(keys: readonly string[], writes: StoreWrites): void {
-  for (const key of writes.keys())
+  for (const [key, write] of writes) {
     if (!keys.includes(key)) throw new Error(`Update writes "${key}", which it did not read`);
+    if (write instanceof ListCopy && !keys.includes(write.from))
+      throw new Error(`Update copies "${write.from}", which it did not read`);
+  }
 }
 
 /**
@@ -339,7 +376,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
       key,
       write instanceof ListAppend || write instanceof ListSplice
         ? write.after(this.view.stringList(key))
-        : write,
+        : write instanceof ListCopy
+          ? write.after(this.view.stringList(write.from))
+          : write,
     ]);
     this.writeCount++;
     for (const [key, value] of values) {

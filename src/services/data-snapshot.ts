@@ -10,7 +10,12 @@
  * Pure functions over stored values; StorageService runs them inside its atomic
  * writes.
  */
-import type { StoredValue, StoredValues } from '../platform/key-value-store';
+import {
+  ListCopy,
+  type StoredValue,
+  type StoredValues,
+  type StoreWrite,
+} from '../platform/key-value-store';
 
 /** The snapshot's own keys: its manifest, and per list the texts before and the fingerprints after. */
 export const snapshotManifestKey = 'undo_snapshot';
@@ -94,26 +99,33 @@ export function takeSnapshot(
   keys: { readonly lists: readonly string[]; readonly values: readonly string[] },
   changed: ReadonlyMap<string, StoredValue | null>,
   info: SnapshotInfo,
-  writes: { set(key: string, value: StoredValue | null): unknown },
+  writes: { set(key: string, value: StoreWrite | null): unknown },
   fingerprintsOf: (key: string, texts: readonly string[]) => readonly string[] = (_, texts) =>
     fingerprintList(texts),
 ): void {
   const manifest: Manifest = { ...info, lists: {}, values: {} };
   for (const key of keys.lists) {
     // A list that no longer reads cannot be kept: Undo leaves it as the change left it.
-    let before: readonly string[] | null;
-    try {
-      before = values.stringList(key);
-    } catch {
-      before = null;
+    let before: readonly string[] | null = null;
+    let kept: StoreWrite | null;
+    if (changed.has(key)) {
+      // Replaced: the store copies the list as it holds it, so its texts need not be read.
+      kept = values.listLength(key) === null ? null : new ListCopy(key);
+    } else {
+      try {
+        before = values.stringList(key);
+      } catch {
+        before = null;
+      }
+      kept = before;
     }
     const after = changed.has(key) ? changed.get(key) : before;
     const afterList = isList(after) ? after : null;
     (manifest.lists as Record<string, unknown>)[key] = {
-      before: before !== null,
+      before: kept !== null,
       after: afterList !== null,
     };
-    writes.set(snapshotBeforeKey(key), before);
+    writes.set(snapshotBeforeKey(key), kept);
     writes.set(snapshotAfterKey(key), afterList && fingerprintsOf(key, afterList));
   }
   for (const key of keys.values) {

@@ -1638,8 +1638,10 @@ export class StorageService {
     return this.change(this.dataKeys(keys), (tx) => {
       const holds = (key: string) => {
         try {
-          const value = anyValue(tx.values, key);
-          return value !== null && !(Array.isArray(value) && value.length === 0);
+          // A list's length is known without its texts, which the erase never needs.
+          const length = tx.values.listLength(key);
+          if (length !== null) return length > 0;
+          return anyValue(tx.values, key) !== null;
         } catch {
           return true; // an unreadable list is there to erase
         }
