@@ -187,17 +187,101 @@ export async function restoreBackupValue(
   options: RestoreOptions = {},
   parts: readonly BackupPart[] = backupContents,
 ): Promise<RestoreResult> {
+  return restoreCheckedBackup(storage, startBackupCheck(map, options, parts));
+}
+
+/**
+ * The check of every record of a decoded backup, started before its restore is
+ * tapped (while the person reads what was pasted). It reads nothing stored, so it
+ * may run long before the write; `cancel` stops it at its next slice and drops
+ * what it made.
+ */
+export interface BackupCheck {
+  /** The decoded backup being checked. */
+  readonly value: unknown;
+  cancel(): void;
+}
+
+/** What a check settles with: the writes of the restore, or the result that ends it without one. */
+type CheckOutcome =
+  | { readonly kind: 'checked'; readonly plan: RestorePlan }
+  | Extract<RestoreResult, { kind: 'invalid' | 'ignored' }>
+  | { readonly kind: 'cancelled' };
+
+interface RunningCheck extends BackupCheck {
+  readonly outcome: Promise<CheckOutcome>;
+  readonly parts: readonly BackupPart[];
+}
+
+const running = new WeakMap<BackupCheck, RunningCheck>();
+
+/** Starts checking `map`, a slice at a time; `restoreCheckedBackup` writes it once the check is done. */
+export function startBackupCheck(
+  map: unknown,
+  options: RestoreOptions = {},
+  parts: readonly BackupPart[] = backupContents,
+): BackupCheck {
+  const stop = { stopped: false };
+  const check: RunningCheck = {
+    value: map,
+    parts,
+    cancel: () => {
+      stop.stopped = true;
+    },
+    outcome: checkOutcome(map, parts, options.sliceMs ?? 30, stop),
+  };
+  running.set(check, check);
+  return check;
+}
+
+async function checkOutcome(
+  map: unknown,
+  parts: readonly BackupPart[],
+  sliceMs: number,
+  stop: StopFlag,
+): Promise<CheckOutcome> {
   if (!isJsonObject(map)) return invalid(null, 'The text is not a backup (not a JSON object)');
   const transactions = own(map, 'transactions');
   if (transactions === undefined || transactions === null) return { kind: 'ignored' };
-  let plan: RestorePlan;
+  // The first slice gets a task of its own, not the end of the paste or tap that started it.
+  await nextTask();
+  if (stop.stopped) return { kind: 'cancelled' };
   try {
-    plan = await checkBackup(map, parts, new SliceClock(options.sliceMs ?? 30));
+    return {
+      kind: 'checked',
+      plan: await checkBackup(map, parts, new StoppableClock(sliceMs, stop)),
+    };
   } catch (error) {
+    if (stop.stopped) return { kind: 'cancelled' };
     return invalid(error, errorText(error));
   }
+}
+
+/**
+ * Waits for what is left of `check`, then writes every list and object the backup
+ * holds in one atomic write with the snapshot for "Undo", working from the stored
+ * data as it is then.
+ */
+export async function restoreCheckedBackup(
+  storage: StorageService,
+  check: BackupCheck,
+): Promise<RestoreResult> {
+  const started = running.get(check);
+  const outcome: CheckOutcome = started ? await started.outcome : { kind: 'cancelled' };
+  if (outcome.kind === 'cancelled' || !started)
+    return {
+      kind: 'failed',
+      error: 'check stopped',
+      reason: 'The check of the backup was stopped',
+    };
+  if (outcome.kind !== 'checked') return outcome;
+  const { plan } = outcome;
   try {
-    const snapshot = await storage.replaceStoredData(backedUpKeys(parts), plan.writes, plan);
+    const snapshot = await storage.replaceStoredData(
+      backedUpKeys(started.parts),
+      plan.writes,
+      plan,
+    );
     return { kind: 'restored', snapshot, counts: plan.counts };
   } catch (error) {
     return {
@@ -211,7 +295,27 @@ export async function restoreBackupValue(
   }
 }
 
-function invalid(error: unknown, reason: string): RestoreResult {
+interface StopFlag {
+  stopped: boolean;
+}
+
+/** The slice clock of a check that may be cancelled: once it is, the next pause throws, ending the loop it paces. */
+class StoppableClock extends SliceClock {
+  constructor(
+    budgetMs: number,
+    private readonly stop: StopFlag,
+  ) {
+    super(budgetMs);
+  }
+
+  override async pause(): Promise<void> {
+    if (this.stop.stopped) throw new Error('The check of the backup was stopped');
+    await super.pause();
+    if (this.stop.stopped) throw new Error('The check of the backup was stopped');
+  }
+}
+
+function invalid(error: unknown, reason: string): Extract<RestoreResult, { kind: 'invalid' }> {
   return { kind: 'invalid', error: error === null ? reason : errorText(error), reason };
 }
 
