@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from './date-time';
+import { DateTime, isOwnDateText } from './date-time';
 
 describe('DateTime text form', () => {
   it.each([
@@ -15,6 +15,7 @@ describe('DateTime text form', () => {
     const back = DateTime.parse(text);
     expect(back.equals(value)).toBe(true);
     expect(back.toIso8601String()).toBe(text);
+    expect(isOwnDateText(text)).toBe(!value.isUtc && value.year >= 0 && value.year <= 9999);
   });
 
   it.each([
@@ -27,8 +28,12 @@ describe('DateTime text form', () => {
     ['2025-01-06T14:03:27.000+05:30', '2025-01-06T08:33:27.000Z'],
     ['2025-01-06T00:30:00-0100', '2025-01-06T01:30:00.000Z'],
     ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
+    ['2025-01-06T14:03:27.512000', '2025-01-06T14:03:27.512'],
+    ['2025-01-06 14:03:27.512', '2025-01-06T14:03:27.512'],
   ])('reads the ISO form %s', (text, written) => {
     expect(DateTime.parse(text).toIso8601String()).toBe(written);
+    // Only the form the app writes is taken as it is.
+    expect(isOwnDateText(text)).toBe(false);
   });
 
   it.each([

@@ -330,6 +330,17 @@ function digits(text: string, from: number, count: number): number {
   return n;
 }
 
+/**
+ * Whether `text` is exactly what `toIso8601String` writes for the date-time it reads
+ * as: a local time in the app's own form. Texts from elsewhere that are can be kept
+ * as they are instead of being written again.
+ */
+export function isOwnDateText(text: string): boolean {
+  const value = fastParse(text);
+  // "….000000" reads, but the app writes a whole millisecond without the microseconds.
+  return value !== null && (text.length === 23 || value.microsecond !== 0);
+}
+
 /** The form the app itself writes, read without a regular expression: most stored texts. */
 function fastParse(text: string): DateTime | null {
   const len = text.length;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../core/date-time';
+import fc from 'fast-check';
+import { DateTime, isOwnDateText } from '../core/date-time';
 import { encodeJsonText } from '../core/json-text';
 import { aTransaction } from '../test/builders';
 import { Categories, Category } from './category';
@@ -134,6 +135,45 @@ describe('TransactionModel map form', () => {
       });
     },
   );
+
+  it('writes its text directly exactly as the generic encoder writes its map', () => {
+    const text = fc.string({ unit: 'binary', maxLength: 12 });
+    const date = fc
+      .tuple(
+        fc.integer({ min: -2e13, max: 2.6e14 }),
+        fc.integer({ min: 0, max: 999 }),
+        fc.boolean(),
+      )
+      .map(([ms, us, utc]) =>
+        (utc ? DateTime.utcFromEpochMs(ms, us) : DateTime.fromEpochMs(ms)).toIso8601String(),
+      );
+    const mode = fc.constantFrom(...Object.values(PaymentMode));
+    const record = fc.record({
+      id: text,
+      amount: fc.double({ min: 0.01, max: 1e12, noNaN: true }),
+      type: fc.constantFrom(...Object.values(TransactionType)),
+      category: text,
+      description: text,
+      date,
+      paymentMode: mode,
+      createdAt: date,
+      walletType: mode,
+      isSplit: fc.boolean(),
+      splitWith: fc.option(fc.array(text, { maxLength: 3 })),
+      excludeFromHistory: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(record, (map) => {
+        const t = TransactionModel.fromMap(map);
+        const generic = encodeJsonText(t.toMap());
+        expect(t.toJsonText()).toBe(generic);
+        // Dates given as the texts they were read from, when those are the app's own form.
+        const own = (d: string) => (isOwnDateText(d) ? d : undefined);
+        expect(t.toJsonText(own(map.date), own(map.createdAt))).toBe(generic);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 
   it('labels every payment mode', () => {
     expect(PaymentModeExtension.displayName(PaymentMode.bank)).toBe('Bank Transfer');

@@ -1,5 +1,5 @@
 import { DateTime } from '../core/date-time';
-import type { JsonObject } from '../core/json-text';
+import { doubleText, type JsonObject } from '../core/json-text';
 import {
   boolOr,
   member,
@@ -219,6 +219,34 @@ export class TransactionModel {
       splitWith: this.splitWith,
       excludeFromHistory: this.excludeFromHistory,
     };
+  }
+
+  /**
+   * `encodeJsonText(this.toMap())`, written out directly: every save encodes its
+   * record, and a restore or import tens of thousands. `dateText`/`createdText`, when
+   * given, must be what `toIso8601String` writes for the date (see `isOwnDateText`).
+   */
+  toJsonText(
+    dateText = this.date.toIso8601String(),
+    createdText = this.createdAt.toIso8601String(),
+  ): string {
+    const split = this.splitWith;
+    let splitText = 'null';
+    if (split) {
+      splitText = '[';
+      for (let i = 0; i < split.length; i++)
+        splitText += (i === 0 ? '' : ',') + JSON.stringify(split[i]);
+      splitText += ']';
+    }
+    // Enum values and date texts hold no character JSON escapes.
+    return (
+      `{"id":${JSON.stringify(this.id)},"amount":${doubleText(this.amount)},` +
+      `"type":"${this.type}","category":${JSON.stringify(this.category)},` +
+      `"description":${JSON.stringify(this.description)},"date":"${dateText}",` +
+      `"paymentMode":"${this.paymentMode}","createdAt":"${createdText}",` +
+      `"walletType":"${this.walletType}","isSplit":${this.isSplit},` +
+      `"splitWith":${splitText},"excludeFromHistory":${this.excludeFromHistory}}`
+    );
   }
 
   toJson(): JsonObject {

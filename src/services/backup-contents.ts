@@ -10,7 +10,7 @@
  * Never list the app lock's switch or credential here: a backup must not be able
  * to turn the lock off, and an erase leaves it as it is.
  */
-import type { DateTime } from '../core/date-time';
+import { isOwnDateText, type DateTime } from '../core/date-time';
 import { MAX_AMOUNT_TEXT, isStorableAmount } from '../core/amount-limit';
 import {
   MAX_CURRENCY_SYMBOL_LENGTH,
@@ -120,6 +120,11 @@ function checkAmount(amount: number): void {
   if (problem) reason(problem);
 }
 
+/** A date text that is already what the app would write for it, or undefined. */
+function ownDate(value: unknown): string | undefined {
+  return typeof value === 'string' && isOwnDateText(value) ? value : undefined;
+}
+
 function asMap(element: unknown): Record<string, unknown> {
   return isJsonObject(element) ? element : reason('is not an object');
 }
@@ -150,9 +155,11 @@ const transactions: BackupList = {
     }
   },
   check(element) {
-    const t = TransactionModel.fromMap(asMap(element));
+    const map = asMap(element);
+    const t = TransactionModel.fromMap(map);
     checkTransaction(t);
-    return { text: encodeJsonText(t.toMap()), id: t.id, record: t };
+    // A backup's dates are mostly in the app's own form already: kept, not written again.
+    return { text: t.toJsonText(ownDate(map.date), ownDate(map.createdAt)), id: t.id, record: t };
   },
 };
 

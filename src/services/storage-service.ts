@@ -90,7 +90,7 @@ export function decodeTransactionText(text: string): TransactionModel {
 }
 
 export function encodeTransactionText(transaction: TransactionModel): string {
-  return encodeJsonText(transaction.toMap());
+  return transaction.toJsonText();
 }
 
 /**
