@@ -12,6 +12,8 @@ import { buildSeedScript, openSeedPage, seedReturningUser } from './seed-build.m
 const listOf = (text, fallback) => (text ? text.split(',').map(Number) : fallback);
 const sizes = listOf(process.env.BACKUP_SIZES, [10_000, 50_000, 200_000]);
 const slowdowns = listOf(process.env.BACKUP_RATES, [1, 4]);
+// How long a person reads the pasted backup's summary before tapping "Restore".
+const readingMs = Number(process.env.BACKUP_READ_MS ?? 1500);
 const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -158,6 +160,25 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           log(`  CPU profile of the restore written to ${file}`);
         }
 
+        // Again, as a person taps it: the pasted backup's summary read for a moment first.
+        await page
+          .locator('.message-bar', { hasText: 'Data Restored' })
+          .waitFor({ state: 'detached', timeout: 30_000 });
+        await page.locator('.settings-tile', { hasText: 'Restore Data' }).click();
+        await page.locator('.restore-field').waitFor();
+        await page.evaluate(timeTap, [
+          { selector: '.restore-field', text: '', paste: true },
+          { selector: '.restore-pasted', text: 'Backup pasted' },
+        ]);
+        await page.waitForTimeout(readingMs);
+        const [readRestoreMs, readRestoreTask, readFailure] = await page.evaluate(timeTap, [
+          { selector: '.dialog-action', text: 'Restore' },
+          { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
+        ]);
+        if (readFailure)
+          throw new Error(`The read restore of ${count} at ${rate}x said "${readFailure}"`);
+        step(`summary read ${readingMs} ms, tap Restore → Data Restored`);
+
         // Above what a clipboard carries well, the dialog steers to a file: its save, timed.
         let fileMs = '';
         let fileTask = '';
@@ -189,7 +210,8 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           `backup ${count} at ${rate}x: dialog ${backupMs.toFixed(0)} ms (task ${backupTask.toFixed(0)}),` +
             ` copy ${copyMs.toFixed(0)} ms (task ${copyTask.toFixed(0)}),` +
             ` paste ${pasteMs.toFixed(0)} ms (task ${pasteTask.toFixed(0)}),` +
-            ` restore ${restoreMs.toFixed(0)} ms (task ${restoreTask.toFixed(0)})`,
+            ` restore ${restoreMs.toFixed(0)} ms (task ${restoreTask.toFixed(0)}),` +
+            ` after reading ${readRestoreMs.toFixed(0)} ms (task ${readRestoreTask.toFixed(0)})`,
         );
         rows.push([
           count.toLocaleString('en-US'),
@@ -203,6 +225,8 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           pasteTask,
           restoreMs,
           restoreTask,
+          readRestoreMs,
+          readRestoreTask,
           fileMs,
           fileTask,
         ]);
@@ -227,6 +251,8 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         'longest task ms',
         'tap → "Data Restored" ms',
         'longest task ms',
+        `read ${readingMs / 1000} s, tap → "Data Restored" ms`,
+        'longest task ms',
         'Save file → "Saved" ms',
         'longest task ms',
       ],
@@ -234,6 +260,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
       notes: [
         'Longest task: the longest stretch of one task (over 50 ms) between the tap and the result drawn; 0 when none was that long.',
         'The restore pastes the text the app copied, over the same stored data; it writes the lists and the Undo snapshot.',
+        `Read: the same paste again, the restore tapped ${readingMs} ms after its summary showed, as a person reads it first (BACKUP_READ_MS).`,
         'Save file: above 5 MB the backup dialog offers "Backup to file"; its plain file (no passphrase), tap to "Saved", checked to hold the whole text.',
         'BACKUP_SIZES=200000 and BACKUP_RATES=1 choose sizes and slowdowns; each step is logged as it ends.',
       ],

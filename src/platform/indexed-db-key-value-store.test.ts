@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
+import { rawIdb } from '../test/raw-idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import {
@@ -13,7 +14,6 @@ import {
   type KeyValueStore,
   type StoredValue,
 } from './key-value-store';
-import { promisifyRequest } from 'idb-keyval';
 
 let n = 0;
 const opened: IndexedDbKeyValueStore[] = [];
@@ -35,17 +35,8 @@ afterEach(() => {
 });
 
 /** Raw access to the database, as another program (or an older version of the app) would have it. */
-async function raw<T>(name: string, body: (os: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await promisifyRequest(indexedDB.open(name));
-  try {
-    const tx = db.transaction('prefs', 'readwrite');
-    const result = await promisifyRequest(body(tx.objectStore('prefs')));
-    await new Promise((done) => (tx.oncomplete = done));
-    return result;
-  } finally {
-    db.close();
-  }
-}
+const raw = <T>(name: string, body: (os: IDBObjectStore) => IDBRequest<T>) =>
+  rawIdb(name, 'prefs', body);
 
 /** Lets BroadcastChannel messages between the instances arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 20));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextTask } from '../core/slices';
 import { DateTime } from '../core/date-time';
 import { encodeJsonText } from '../core/json-text';
 import { DebtPerson } from '../models/debt-person';
@@ -20,6 +21,8 @@ import {
   dropStaleSnapshot,
   eraseAllData,
   restoreBackupText,
+  restoreCheckedBackup,
+  startBackupCheck,
   undoDataChange,
 } from './backup';
 import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
@@ -372,6 +375,52 @@ describe('restoreBackupText', () => {
         persons: [{}, {}],
       }),
     ).toBe('50,000 transactions, 1 category, 2 people');
+  });
+});
+
+describe('a backup checked ahead of its write', () => {
+  it('reads nothing stored: the write replaces what is stored when it runs, and Undo gives that back', async () => {
+    const { storage } = await filled();
+    const check = startBackupCheck({ transactions: [aTransaction({ id: 'r' }).toMap()] });
+    // Saved while the check runs (another tab, or before the tap).
+    await storage.createTransaction(aTransaction({ id: 'late' }));
+    const result = await restoreCheckedBackup(storage, check);
+    if (result.kind !== 'restored') throw new Error(result.kind);
+    expect((await storage.getAllTransactions()).map((t) => t.id)).toEqual(['r']);
+    expect(await undoDataChange(storage, result.snapshot.id)).toBe(true);
+    expect((await storage.getAllTransactions()).map((t) => t.id).sort()).toEqual([
+      'a',
+      'b',
+      'late',
+    ]);
+  });
+
+  it('cancelled part way, stops at its next slice, writes nothing and says so', async () => {
+    const { storage, store, snapshot } = await filled();
+    const before = snapshot();
+    const writes = store.writeCount;
+    let read = 0;
+    const records = Array.from({ length: 2000 }, (_, i) => aTransaction({ id: `r${i}` }).toMap());
+    // Counts the records the check has looked at.
+    const counted = new Proxy(records, {
+      get: (target, key, receiver) => {
+        if (typeof key === 'string' && /^\d+$/.test(key)) read++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    const check = startBackupCheck({ transactions: counted }, { sliceMs: 0 });
+    while (read === 0) await nextTask();
+    check.cancel();
+    expect(await restoreCheckedBackup(storage, check)).toMatchObject({
+      kind: 'failed',
+      reason: 'The check of the backup was stopped',
+    });
+    const stoppedAt = read;
+    for (let i = 0; i < 5; i++) await nextTask();
+    expect(read).toBe(stoppedAt);
+    expect(read).toBeLessThan(records.length);
+    expect(store.writeCount).toBe(writes);
+    expect(snapshot()).toEqual(before);
   });
 });
 

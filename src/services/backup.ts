@@ -21,7 +21,12 @@ import {
   type CheckedRecord,
 } from './backup-contents';
 import type { SnapshotInfo } from './data-snapshot';
-import { fingerprintsInWorker, type FingerprintJob, type FingerprintJobs } from './fingerprint-job';
+import {
+  fingerprintsHere,
+  fingerprintsInWorker,
+  type FingerprintJob,
+  type FingerprintJobs,
+} from './fingerprint-job';
 import type { StorageService } from './storage-service';
 
 /** What building a backup reads the store through. */
@@ -190,22 +195,108 @@ export async function restoreBackupValue(
   options: RestoreOptions = {},
   parts: readonly BackupPart[] = backupContents,
 ): Promise<RestoreResult> {
+  return restoreCheckedBackup(storage, startBackupCheck(map, options, parts));
+}
+
+/**
+ * The check of every record of a decoded backup, started before its restore is
+ * tapped (while the person reads what was pasted). It reads nothing stored, so it
+ * may run long before the write; `cancel` stops it at its next slice and drops
+ * what it made.
+ */
+export interface BackupCheck {
+  /** The decoded backup being checked. */
+  readonly value: unknown;
+  cancel(): void;
+}
+
+/** What a check settles with: the writes of the restore, or the result that ends it without one. */
+type CheckOutcome =
+  | { readonly kind: 'checked'; readonly plan: RestorePlan }
+  | Extract<RestoreResult, { kind: 'invalid' | 'ignored' }>
+  | { readonly kind: 'cancelled' };
+
+interface RunningCheck extends BackupCheck {
+  readonly outcome: Promise<CheckOutcome>;
+  readonly parts: readonly BackupPart[];
+}
+
+const running = new WeakMap<BackupCheck, RunningCheck>();
+
+/** Starts checking `map`, a slice at a time; `restoreCheckedBackup` writes it once the check is done. */
+export function startBackupCheck(
+  map: unknown,
+  options: RestoreOptions = {},
+  parts: readonly BackupPart[] = backupContents,
+): BackupCheck {
+  const stop = { stopped: false };
+  const check: RunningCheck = {
+    value: map,
+    parts,
+    cancel: () => {
+      stop.stopped = true;
+    },
+    outcome: checkOutcome(
+      map,
+      parts,
+      options.sliceMs ?? 30,
+      options.fingerprints ?? fingerprintsInWorker,
+      stop,
+    ),
+  };
+  running.set(check, check);
+  return check;
+}
+
+async function checkOutcome(
+  map: unknown,
+  parts: readonly BackupPart[],
+  sliceMs: number,
+  fingerprints: FingerprintJobs,
+  stop: StopFlag,
+): Promise<CheckOutcome> {
   if (!isJsonObject(map)) return invalid(null, 'The text is not a backup (not a JSON object)');
   const transactions = own(map, 'transactions');
   if (transactions === undefined || transactions === null) return { kind: 'ignored' };
-  let plan: RestorePlan;
+  // The first slice gets a task of its own, not the end of the paste or tap that started it.
+  await nextTask();
+  if (stop.stopped) return { kind: 'cancelled' };
   try {
-    plan = await checkBackup(
-      map,
-      parts,
-      new SliceClock(options.sliceMs ?? 30),
-      options.fingerprints ?? fingerprintsInWorker,
-    );
+    return {
+      kind: 'checked',
+      plan: await checkBackup(map, parts, new StoppableClock(sliceMs, stop), fingerprints),
+    };
   } catch (error) {
+    if (stop.stopped) return { kind: 'cancelled' };
     return invalid(error, errorText(error));
   }
+}
+
+/**
+ * Waits for what is left of `check`, then writes every list and object the backup
+ * holds in one atomic write with the snapshot for "Undo", working from the stored
+ * data as it is then.
+ */
+export async function restoreCheckedBackup(
+  storage: StorageService,
+  check: BackupCheck,
+): Promise<RestoreResult> {
+  const started = running.get(check);
+  const outcome: CheckOutcome = started ? await started.outcome : { kind: 'cancelled' };
+  if (outcome.kind === 'cancelled' || !started)
+    return {
+      kind: 'failed',
+      error: 'check stopped',
+      reason: 'The check of the backup was stopped',
+    };
+  if (outcome.kind !== 'checked') return outcome;
+  const { plan } = outcome;
   try {
-    const snapshot = await storage.replaceStoredData(backedUpKeys(parts), plan.writes, plan);
+    const snapshot = await storage.replaceStoredData(
+      backedUpKeys(started.parts),
+      plan.writes,
+      plan,
+    );
     return { kind: 'restored', snapshot, counts: plan.counts };
   } catch (error) {
     return {
@@ -219,7 +310,27 @@ export async function restoreBackupValue(
   }
 }
 
-function invalid(error: unknown, reason: string): RestoreResult {
+interface StopFlag {
+  stopped: boolean;
+}
+
+/** The slice clock of a check that may be cancelled: once it is, the next pause throws, ending the loop it paces. */
+class StoppableClock extends SliceClock {
+  constructor(
+    budgetMs: number,
+    private readonly stop: StopFlag,
+  ) {
+    super(budgetMs);
+  }
+
+  override async pause(): Promise<void> {
+    if (this.stop.stopped) throw new Error('The check of the backup was stopped');
+    await super.pause();
+    if (this.stop.stopped) throw new Error('The check of the backup was stopped');
+  }
+}
+
+function invalid(error: unknown, reason: string): Extract<RestoreResult, { kind: 'invalid' }> {
   return { kind: 'invalid', error: error === null ? reason : errorText(error), reason };
 }
 
@@ -253,7 +364,9 @@ async function checkBackup(
       continue;
     }
     if (!Array.isArray(value)) throw new BackupRefusal(`"${part.member}" must be a list`);
-    const checked = await checkList(part, value, clock, fingerprints());
+    // A short list is hashed here: starting a worker would cost more than it saves.
+    const prints = value.length >= fingerprintBatch ? fingerprints() : fingerprintsHere();
+    const checked = await checkList(part, value, clock, prints);
     plan.writes.set(part.key, checked.texts);
     plan.fingerprints.set(part.key, checked.prints);
     plan.counts[part.member] = checked.texts.length;

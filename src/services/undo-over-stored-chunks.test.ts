@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
-import { promisifyRequest } from 'idb-keyval';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IndexedDbKeyValueStore } from '../platform/indexed-db-key-value-store';
 import { aTransaction } from '../test/builders';
+import { rawIdb } from '../test/raw-idb';
 import { eraseAllData, restoreBackupText, undoDataChange } from './backup';
 import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
 
@@ -31,13 +31,8 @@ function open(name: string) {
   return { store, drop: () => (dropped = true) };
 }
 
-async function deleteChunk(name: string, key: IDBValidKey) {
-  const idb = await promisifyRequest(indexedDB.open(name));
-  const tx = idb.transaction('preferences', 'readwrite');
-  tx.objectStore('preferences').delete(key);
-  await new Promise((done) => (tx.oncomplete = done));
-  idb.close();
-}
+const deleteChunk = (name: string, key: IDBValidKey) =>
+  rawIdb(name, 'preferences', (os) => os.delete(key));
 
 const oldTexts = Array.from({ length: 8 }, (_, i) =>
   encodeTransactionText(aTransaction({ id: `old${i}`, amount: i + 1 })),

@@ -206,16 +206,28 @@ function takePaste(text: string): PastedBackup {
 export function RestoreDialog({
   onRestore,
   onCancel,
+  onPasted,
   fileAction,
 }: {
   onRestore: (text: string, pasted?: PastedBackup) => Promise<unknown>;
   onCancel: () => void;
+  /** Runs once the dialog holds a decoded backup; what it returns runs when the dialog no longer holds it. */
+  onPasted?: (value: unknown) => () => void;
   /** "Restore from file", beside the paste field. */
   fileAction?: ReactNode;
 }) {
   const [text, setText] = useState('');
   const [pasted, setPasted] = useState<PastedBackup | null>(null);
   const [restoring, setRestoring] = useState(false);
+  const onPastedRef = useRef(onPasted);
+  useEffect(() => {
+    onPastedRef.current = onPasted;
+  });
+  // The pasted backup is checked while the person reads its summary, and dropped with it.
+  useEffect(() => {
+    if (pasted?.value === undefined) return;
+    return onPastedRef.current?.(pasted.value);
+  }, [pasted]);
   const id = useId();
   const empty = pasted === null && text.trim() === '';
   return (

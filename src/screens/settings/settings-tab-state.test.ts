@@ -501,6 +501,96 @@ describe('_SettingsTabState: backup, restore and erase', () => {
   });
 });
 
+describe('_SettingsTabState: a pasted backup checked while its summary is read', () => {
+  const t1 = aTransaction({ id: 'a', description: 'Lunch' });
+  const t2 = aTransaction({ id: 'b', description: 'Bus' });
+  const record = (t: typeof t1) => JSON.parse(encodeTransactionText(t)) as unknown;
+  /** Long enough for a check that is left running to go on past the tap. */
+  const counted = (n: number) => {
+    const reads = { count: 0 };
+    const list = Array.from({ length: n }, (_, i) => record(aTransaction({ id: `r${i}` })));
+    const transactions = new Proxy(list, {
+      get: (target, key, receiver) => {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads.count++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    return { value: { transactions }, reads };
+  };
+  const checked = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it('the tap writes what was checked at the paste and checks nothing again', async () => {
+    const { state, storage, dialog } = await settings({
+      transactions: [encodeTransactionText(t1)],
+    });
+    const value = { transactions: [record(t2)] };
+    const drop = state._checkPasted(value);
+    await checked();
+    // Changed after its check (no paste can do that): a tap that checked again would refuse it.
+    value.transactions[0] = { id: 'x' };
+    expect(await state._restore('{…}', dialog, { value })).toBe(true);
+    expect((await storage.getAllTransactions()).map((t) => t.id)).toEqual(['b']);
+    // The dialog closes after the restore: nothing is left to drop.
+    drop();
+  });
+
+  it('a second paste drops the check of the first; the tap restores the second', async () => {
+    const { state, storage, dialog } = await settings();
+    const first = counted(5000);
+    state._checkPasted(first.value);
+    const second = { transactions: [record(t1)] };
+    state._checkPasted(second);
+    expect(await state._restore('{…}', dialog, { value: second })).toBe(true);
+    await checked();
+    expect(first.reads.count).toBe(0);
+    expect((await storage.getAllTransactions()).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['cleared, or the dialog closed', (_: _SettingsTabState, drop: () => void) => drop()],
+    ['the screen gone', (state: _SettingsTabState) => state.dispose()],
+  ])('a paste %s leaves no check running', async (_, end) => {
+    const { state } = await settings();
+    const pasted = counted(5000);
+    end(state, state._checkPasted(pasted.value));
+    await checked();
+    expect(pasted.reads.count).toBe(0);
+  });
+
+  it('a restore under way when the dialog closes goes on', async () => {
+    const { state, storage, dialog } = await settings();
+    const value = { transactions: [record(t1)] };
+    const drop = state._checkPasted(value);
+    const tap = state._restore('{…}', dialog, { value });
+    drop();
+    expect(await tap).toBe(true);
+    expect((await storage.getAllTransactions()).map((t) => t.id)).toEqual(['a']);
+  });
+
+  it.each([
+    ['a refused record', { transactions: [record(t1), { id: 'x' }] }],
+    ['a repeated id', { transactions: [record(t1), record(t1)] }],
+    ['no transactions list', { categories: [] }],
+    ['a list of transactions only', [record(t1)]],
+  ])('%s says exactly what a typed text says, on the tap and not before', async (_, value) => {
+    const typed = await settings({ transactions: [encodeTransactionText(t2)] });
+    expect(await typed.state._restore(JSON.stringify(value), typed.dialog)).toBe(false);
+
+    const { state, store, dialog, messages } = await settings({
+      transactions: [encodeTransactionText(t2)],
+    });
+    const before = new Map(store.values);
+    state._checkPasted(value);
+    await checked();
+    expect(dialog.lines).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(await state._restore('{…}', dialog, { value })).toBe(false);
+    expect(dialog.lines).toEqual(typed.dialog.lines);
+    expect(dialog.lines).toEqual([expect.stringMatching(/^Invalid Data Format: ./)]);
+    expect(store.values).toEqual(before);
+  });
+});
+
 describe('donation', () => {
   it.each([
     [btoa('dev@upi'), 'dev@upi'],

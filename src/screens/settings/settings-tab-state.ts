@@ -9,8 +9,10 @@ import {
   buildBackup,
   eraseAllData,
   restoreBackupText,
-  restoreBackupValue,
+  restoreCheckedBackup,
+  startBackupCheck,
   undoDataChange,
+  type BackupCheck,
 } from '../../services/backup';
 import { erasedDataText } from '../../services/backup-contents';
 import type { SnapshotInfo } from '../../services/data-snapshot';
@@ -80,10 +82,13 @@ export interface SettingsTabHost {
   ): Promise<void>;
   /**
    * The restore dialog; its "Restore" runs `restore` with the pasted text (and, for
-   * a long one, the JSON the dialog already decoded), closing on true.
+   * a long one, the JSON the dialog already decoded), closing on true. Once it holds
+   * a decoded backup it runs `check` with it, and the function `check` returns when
+   * that backup is cleared, replaced or the dialog closes.
    */
   showRestoreDialog(
     restore: (text: string, dialog: MessageSink, decoded?: { value: unknown }) => Promise<boolean>,
+    check?: (value: unknown) => () => void,
   ): Promise<void>;
   /** The donation dialog; resolves with the typed amount when "Open Payment App" closed it. */
   showDonationDialog(): Promise<{ amountText: string } | undefined>;
@@ -152,6 +157,8 @@ export class _SettingsTabState extends Observable {
   private lockReads = 0;
   private lockReading = false;
   private unsubscribeOtherTabs: (() => void) | null = null;
+  /** The check of the backup the restore dialog holds, started while the person reads its summary. */
+  private restoreCheck: BackupCheck | null = null;
 
   constructor(
     private readonly deps: SettingsTabDeps,
@@ -183,6 +190,8 @@ export class _SettingsTabState extends Observable {
   override dispose(): void {
     this.unsubscribeOtherTabs?.();
     this.unsubscribeOtherTabs = null;
+    this.restoreCheck?.cancel();
+    this.restoreCheck = null;
     super.dispose();
   }
 
@@ -428,9 +437,36 @@ export class _SettingsTabState extends Observable {
   }
 
   async _showRestoreDialog(): Promise<void> {
-    await this.host.showRestoreDialog((text, dialog, decoded) =>
-      this._restore(text, dialog, decoded),
+    await this.host.showRestoreDialog(
+      (text, dialog, decoded) => this._restore(text, dialog, decoded),
+      (value) => this._checkPasted(value),
     );
+  }
+
+  /**
+   * The restore dialog holds the decoded backup `value`: every record is checked
+   * now, in slices, so that "Restore" has only the write left. Replaces the check
+   * of an earlier paste; the function returned drops this one (the paste cleared or
+   * replaced, the dialog closed) unless a restore has taken it.
+   */
+  _checkPasted(value: unknown): () => void {
+    this.restoreCheck?.cancel();
+    const check = this.disposed ? null : startBackupCheck(value);
+    this.restoreCheck = check;
+    return () => {
+      if (check === null || this.restoreCheck !== check) return;
+      check.cancel();
+      this.restoreCheck = null;
+    };
+  }
+
+  /** The check started at the paste of `value`, or a new one; the restore owns it from here. */
+  private takeCheck(value: unknown): BackupCheck {
+    const ahead = this.restoreCheck;
+    this.restoreCheck = null;
+    if (ahead !== null && ahead.value === value) return ahead;
+    ahead?.cancel();
+    return startBackupCheck(value);
   }
 
   /**
@@ -446,7 +482,7 @@ export class _SettingsTabState extends Observable {
     if (text.trim() === '') return false;
     const result =
       decoded?.value !== undefined
-        ? await restoreBackupValue(this.deps.storage, decoded.value)
+        ? await restoreCheckedBackup(this.deps.storage, this.takeCheck(decoded.value))
         : await restoreBackupText(this.deps.storage, text.trim());
     if (result.kind === 'invalid') {
       dialog.showMessage(`${invalidDataFormat}: ${result.reason}`);

@@ -121,11 +121,12 @@ export function SettingsTab() {
               />
             ));
           },
-          showRestoreDialog: async (restore) => {
+          showRestoreDialog: async (restore, check) => {
             await navigator.showDialog<void>((dialog) => (
               <RestoreDialog
                 fileAction={<RestoreFromFileButton actions={fileActions} dialog={dialog} />}
                 onCancel={() => dialog.close()}
+                onPasted={check}
                 onRestore={(text, pasted) =>
                   restore(text, dialog.messages, pasted).then((ok) => ok && dialog.close())
                 }
