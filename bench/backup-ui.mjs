@@ -44,8 +44,14 @@ function timeTap([tap, done]) {
       failure = texts.find((t) => (done.failures ?? []).some((f) => t.includes(f))) ?? null;
       const shown = failure !== null || texts.some((t) => t.includes(done.text));
       if (!shown) return false;
+      // Just after the frame that draws it: a task of the highest priority, which work the
+      // app runs in slices (scheduler.yield) does not hold back as it holds back timers.
+      const afterFrame = (run) =>
+        globalThis.scheduler?.postTask
+          ? globalThis.scheduler.postTask(run, { priority: 'user-blocking' })
+          : setTimeout(run, 0);
       requestAnimationFrame(() =>
-        setTimeout(() => {
+        afterFrame(() => {
           const end = performance.now();
           const longest = Math.max(
             0,
@@ -54,7 +60,7 @@ function timeTap([tap, done]) {
               .map((t) => Math.min(t.end, end) - Math.max(t.start, start)),
           );
           resolve([end - start, longest, failure]);
-        }, 0),
+        }),
       );
       return true;
     };
