@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
-import { rawIdb } from '../test/raw-idb';
+import { forgetfulStore, rawIdb } from '../test/idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbKeyValueStore } from './indexed-db-key-value-store';
 import {
@@ -411,17 +411,11 @@ describe('IndexedDbKeyValueStore with a damaged list', () => {
 });
 
 describe('IndexedDbKeyValueStore holding long lists only while they are used', () => {
-  /** A store whose long lists (over two texts) are gone from memory once `drop()` is called. */
-  function forgetful(name: string, chunkSize = 3) {
-    let dropped = false;
-    const store = new IndexedDbKeyValueStore(name, 'prefs', {
-      chunkSize,
-      weakListLength: 2,
-      weakRef: <T extends object>(value: T) => ({ deref: () => (dropped ? undefined : value) }),
-    });
-    opened.push(store);
-    return { store, drop: () => (dropped = true) };
-  }
+  const forgetful = (name: string, chunkSize = 3) => {
+    const made = forgetfulStore(name, 'prefs', { chunkSize });
+    opened.push(made.store);
+    return made;
+  };
 
   const append = (store: KeyValueStore, key: string, added: string[]) =>
     store.update([key], () => ({ writes: new Map([[key, new ListAppend(added)]]), result: null }));
@@ -542,18 +536,11 @@ describe('IndexedDbKeyValueStore holding long lists only while they are used', (
 });
 
 describe('copying a stored list to another key', () => {
-  /** A store in chunks of three whose long lists (over two texts) are gone from memory once `drop()` is called. */
-  function forgetful(name: string) {
-    let dropped = false;
-    const store = new IndexedDbKeyValueStore(name, 'prefs', {
-      chunkSize: 3,
-      chunksPerSlice: 2,
-      weakListLength: 2,
-      weakRef: <T extends object>(value: T) => ({ deref: () => (dropped ? undefined : value) }),
-    });
-    opened.push(store);
-    return { store, drop: () => (dropped = true) };
-  }
+  const forgetful = (name: string) => {
+    const made = forgetfulStore(name, 'prefs', { chunksPerSlice: 2 });
+    opened.push(made.store);
+    return made;
+  };
 
   /** The update a restore makes: "copy" gets the list "src" held, and "src" a new one. */
   const copyAndReplace = (store: KeyValueStore) =>

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore } from '../platform/indexed-db-key-value-store';
+import type { IndexedDbKeyValueStore } from '../platform/indexed-db-key-value-store';
 import { aTransaction } from '../test/builders';
-import { rawIdb } from '../test/raw-idb';
+import { forgetfulStore, rawIdb } from '../test/idb';
 import { eraseAllData, restoreBackupText, undoDataChange } from './backup';
 import { encodeTransactionText, StorageKeys, StorageService } from './storage-service';
 
@@ -20,15 +20,9 @@ afterEach(() => {
 
 /** Chunks of three; lists over two texts are held only until `drop()`. */
 function open(name: string) {
-  let dropped = false;
-  const store = new IndexedDbKeyValueStore(name, 'preferences', {
-    chunkSize: 3,
-    chunksPerSlice: 2,
-    weakListLength: 2,
-    weakRef: <T extends object>(value: T) => ({ deref: () => (dropped ? undefined : value) }),
-  });
-  opened.push(store);
-  return { store, drop: () => (dropped = true) };
+  const made = forgetfulStore(name, 'preferences', { chunksPerSlice: 2 });
+  opened.push(made.store);
+  return made;
 }
 
 const deleteChunk = (name: string, key: IDBValidKey) =>
