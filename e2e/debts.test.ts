@@ -306,6 +306,8 @@ describe('the Debts tab and a person’s ledger', () => {
     await screenshot(page, 'debts-dark');
     await card(page, 'Ben').getByRole('button', { name: /Ben/ }).first().tap();
     await poll(() => bubbles(page).count()).toBe(1);
+    // Read once the ledger page has come in: a page still sliding in reads as no text.
+    await bubbles(page).first().waitFor();
     expect(await bubbles(page).first().innerText()).toMatch(/₹300\s+Split: Dinner\s+You gave/);
     expect(await ledgerPage(page).locator('.bubble-row').getAttribute('class')).toContain(
       'bubble-row--gave',

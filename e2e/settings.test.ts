@@ -19,6 +19,8 @@ async function historyTexts(page: Page): Promise<string[]> {
   await page.getByRole('tab', { name: 'History' }).tap();
   await page.locator('.history[data-load]').waitFor();
   await expect.poll(() => page.locator('.history').getAttribute('data-load')).not.toBe('0');
+  // Read once the tab has come in: rows of a page still hidden read as no text.
+  await page.locator('.history__row').first().waitFor();
   return page.locator('.history__row').allInnerTexts();
 }
 
