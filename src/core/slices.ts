@@ -18,6 +18,25 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a task after the next frame is drawn, for work started with a change
+ * of the screen that should not hold that frame back. A hidden page draws no
+ * frames: after a short wait it goes on without one.
+ */
+export function afterNextFrame(waitMs = 100): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      void nextTask().then(resolve);
+    };
+    requestAnimationFrame(go);
+    setTimeout(go, waitMs);
+  });
+}
+
 /** Tells a loop when its slice has used its time: `await clock.pause()` then yields only when due. */
 export class SliceClock {
   private start = performance.now();

@@ -6,7 +6,7 @@
  */
 import { DateTime } from '../core/date-time';
 import { decodeJsonText, isJsonObject, own } from '../core/json-text';
-import { nextTask, SliceClock } from '../core/slices';
+import { afterNextFrame, nextTask, SliceClock } from '../core/slices';
 import { utf8Size } from '../core/utf8-size';
 import { errorText } from '../platform/debug-log';
 import { isQuotaError, storageFullMessage, type StoredValue } from '../platform/key-value-store';
@@ -258,8 +258,8 @@ async function checkOutcome(
   if (!isJsonObject(map)) return invalid(null, 'The text is not a backup (not a JSON object)');
   const transactions = own(map, 'transactions');
   if (transactions === undefined || transactions === null) return { kind: 'ignored' };
-  // The first slice gets a task of its own, not the end of the paste or tap that started it.
-  await nextTask();
+  // The first slice waits for the frame that shows the paste's summary.
+  await afterNextFrame();
   if (stop.stopped) return { kind: 'cancelled' };
   try {
     return {
