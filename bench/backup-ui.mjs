@@ -102,6 +102,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         const context = await browser.newContext(phone);
         await context.grantPermissions(phone.permissions, { origin: server.url });
         await context.addInitScript(watchLongTasks);
+        await context.addInitScript({ content: `globalThis.__timeTap = ${timeTap};` });
         const page = await context.newPage();
         await openSeedPage(page, server.url, seedScript);
         await page.evaluate((n) => globalThis.__seedStartup(n), count);
@@ -141,29 +142,38 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
         await page.locator('.settings-tile', { hasText: 'Restore Data' }).click();
         await page.locator('.restore-field').waitFor();
         step('open restore');
-        const [pasteMs, pasteTask] = await page.evaluate(timeTap, [
-          { selector: '.restore-field', text: '', paste: true },
-          { selector: '.restore-pasted', text: 'Backup pasted' },
-        ]);
-        step('paste → summary');
-        // BACKUP_PROFILE=<file>: a DevTools CPU profile of the restore's tap, for a look at where its time goes.
+        // BACKUP_PROFILE=<file>: a DevTools CPU profile of the paste and the restore's tap, for a look at where its time goes.
         const profilePath = process.env.BACKUP_PROFILE;
         if (profilePath) {
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
           await cdp.send('Profiler.start');
         }
-        const [restoreMs, restoreTask, failure] = await page.evaluate(timeTap, [
-          { selector: '.dialog-action', text: 'Restore' },
-          { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
-        ]);
+        // "Restore" tapped the moment the summary is drawn, in the page itself: a step sent
+        // from here could wait behind the app's slices, where a person's tap would not.
+        const [[pasteMs, pasteTask], [restoreMs, restoreTask, failure]] = await page.evaluate(
+          async (steps) => [
+            await globalThis.__timeTap(steps[0]),
+            await globalThis.__timeTap(steps[1]),
+          ],
+          [
+            [
+              { selector: '.restore-field', text: '', paste: true },
+              { selector: '.restore-pasted', text: 'Backup pasted' },
+            ],
+            [
+              { selector: '.dialog-action', text: 'Restore' },
+              { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
+            ],
+          ],
+        );
         if (failure) throw new Error(`The restore of ${count} at ${rate}x said "${failure}"`);
-        step('tap Restore → Data Restored');
+        step('paste → summary, tap Restore at once → Data Restored');
         if (profilePath) {
           const { profile } = await cdp.send('Profiler.stop');
           const file = profilePath.replace(/(\.cpuprofile)?$/, `-${count}-${rate}x.cpuprofile`);
           await writeFile(file, JSON.stringify(profile));
-          log(`  CPU profile of the restore written to ${file}`);
+          log(`  CPU profile of the paste and the restore written to ${file}`);
         }
 
         // Again, as a person taps it: the pasted backup's summary read for a moment first.
@@ -265,7 +275,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
       rows,
       notes: [
         'Longest task: the longest stretch of one task (over 50 ms) between the tap and the result drawn; 0 when none was that long.',
-        'The restore pastes the text the app copied, over the same stored data; it writes the lists and the Undo snapshot.',
+        'The restore pastes the text the app copied, over the same stored data, and is tapped the moment its summary is drawn; it writes the lists and the Undo snapshot.',
         `Read: the same paste again, the restore tapped ${readingMs} ms after its summary showed, as a person reads it first (BACKUP_READ_MS).`,
         'Save file: above 5 MB the backup dialog offers "Backup to file"; its plain file (no passphrase), tap to "Saved", checked to hold the whole text.',
         'BACKUP_SIZES=200000 and BACKUP_RATES=1 choose sizes and slowdowns; each step is logged as it ends.',
