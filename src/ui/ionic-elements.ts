@@ -17,6 +17,17 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
+import { flushSync } from 'react-dom';
+
+/**
+ * React takes an Ionic event for ordinary work and draws it in a later task, where
+ * it draws a native "input" at once. A key pressed meanwhile (Enter in a dialog's
+ * field) would find the state without the last typing: typing is drawn at once.
+ */
+const typed =
+  (handler: (event: Event) => void) =>
+  (event: Event): void =>
+    flushSync(() => handler(event));
 
 /** Props React leaves to itself: not the element's own properties. */
 const reactOwn = new Set(['children', 'className', 'style', 'key']);
@@ -28,7 +39,7 @@ const reactOwn = new Set(['children', 'className', 'style', 'key']);
  * switch or field shows the state's value even where the element changed its own
  * (a toggle the user flipped that the state turned back).
  */
-function ionicElement<P extends object>(tag: string, define: () => void) {
+export function ionicElement<P extends object>(tag: string, define: () => void) {
   define();
   return function IonicElement(props: P & { ref?: Ref<HTMLElement> }): ReactElement {
     const own = useRef<HTMLElement | null>(null);
@@ -52,7 +63,10 @@ function ionicElement<P extends object>(tag: string, define: () => void) {
     const mapped: Record<string, unknown> = { ref: setRef };
     for (const [key, value] of Object.entries(props)) {
       if (key === 'ref') continue;
-      mapped[/^onIon[A-Z]/.test(key) ? `onion${key.slice(5)}` : key] = value;
+      mapped[/^onIon[A-Z]/.test(key) ? `onion${key.slice(5)}` : key] =
+        key === 'onIonInput' && typeof value === 'function'
+          ? typed(value as unknown as (event: Event) => void)
+          : value;
     }
     return createElement(tag, mapped);
   };
