@@ -82,6 +82,16 @@ function timeTap([tap, done]) {
   });
 }
 
+// The paste of the copied backup until its summary shows, and the tap on "Restore" until it is done.
+const pasteStep = [
+  { selector: '.restore-field', text: '', paste: true },
+  { selector: '.restore-pasted', text: 'Backup pasted' },
+];
+const restoreStep = [
+  { selector: '.dialog-action', text: 'Restore' },
+  { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
+];
+
 export async function runBackupBench({ browser, root, buildDir, log }) {
   const dist = join(buildDir, 'app');
   // BACKUP_PROFILE also keeps the names in the script, so the profile reads.
@@ -156,16 +166,7 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
             await globalThis.__timeTap(steps[0]),
             await globalThis.__timeTap(steps[1]),
           ],
-          [
-            [
-              { selector: '.restore-field', text: '', paste: true },
-              { selector: '.restore-pasted', text: 'Backup pasted' },
-            ],
-            [
-              { selector: '.dialog-action', text: 'Restore' },
-              { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
-            ],
-          ],
+          [pasteStep, restoreStep],
         );
         if (failure) throw new Error(`The restore of ${count} at ${rate}x said "${failure}"`);
         step('paste → summary, tap Restore at once → Data Restored');
@@ -182,15 +183,12 @@ export async function runBackupBench({ browser, root, buildDir, log }) {
           .waitFor({ state: 'detached', timeout: 30_000 });
         await page.locator('.settings-tile', { hasText: 'Restore Data' }).click();
         await page.locator('.restore-field').waitFor();
-        await page.evaluate(timeTap, [
-          { selector: '.restore-field', text: '', paste: true },
-          { selector: '.restore-pasted', text: 'Backup pasted' },
-        ]);
+        await page.evaluate(timeTap, pasteStep);
         await page.waitForTimeout(readingMs);
-        const [readRestoreMs, readRestoreTask, readFailure] = await page.evaluate(timeTap, [
-          { selector: '.dialog-action', text: 'Restore' },
-          { selector: '.message-bar', text: 'Data Restored', failures: ['Failed', 'Invalid'] },
-        ]);
+        const [readRestoreMs, readRestoreTask, readFailure] = await page.evaluate(
+          timeTap,
+          restoreStep,
+        );
         if (readFailure)
           throw new Error(`The read restore of ${count} at ${rate}x said "${readFailure}"`);
         step(`summary read ${readingMs} ms, tap Restore → Data Restored`);

@@ -198,30 +198,42 @@ export async function restoreBackupValue(
   return restoreCheckedBackup(storage, startBackupCheck(map, options, parts));
 }
 
-/**
- * The check of every record of a decoded backup, started before its restore is
- * tapped (while the person reads what was pasted). It reads nothing stored, so it
- * may run long before the write; `cancel` stops it at its next slice and drops
- * what it made.
- */
-export interface BackupCheck {
-  /** The decoded backup being checked. */
-  readonly value: unknown;
-  cancel(): void;
-}
-
 /** What a check settles with: the writes of the restore, or the result that ends it without one. */
 type CheckOutcome =
   | { readonly kind: 'checked'; readonly plan: RestorePlan }
   | Extract<RestoreResult, { kind: 'invalid' | 'ignored' }>
   | { readonly kind: 'cancelled' };
 
-interface RunningCheck extends BackupCheck {
+/**
+ * The check of every record of a decoded backup, started before its restore is
+ * tapped (while the person reads what was pasted). It reads nothing stored, so it
+ * may run long before the write; `cancel` stops it at its next slice and drops
+ * what it made.
+ */
+export class BackupCheck {
+  private readonly stop: StopFlag = { stopped: false };
+  /** Settles once the check has run through, or stopped. */
   readonly outcome: Promise<CheckOutcome>;
-  readonly parts: readonly BackupPart[];
-}
 
-const running = new WeakMap<BackupCheck, RunningCheck>();
+  constructor(
+    /** The decoded backup being checked. */
+    readonly value: unknown,
+    readonly parts: readonly BackupPart[],
+    options: RestoreOptions,
+  ) {
+    this.outcome = checkOutcome(
+      value,
+      parts,
+      options.sliceMs ?? 30,
+      options.fingerprints ?? fingerprintsInWorker,
+      this.stop,
+    );
+  }
+
+  cancel(): void {
+    this.stop.stopped = true;
+  }
+}
 
 /** Starts checking `map`, a slice at a time; `restoreCheckedBackup` writes it once the check is done. */
 export function startBackupCheck(
@@ -229,23 +241,7 @@ export function startBackupCheck(
   options: RestoreOptions = {},
   parts: readonly BackupPart[] = backupContents,
 ): BackupCheck {
-  const stop = { stopped: false };
-  const check: RunningCheck = {
-    value: map,
-    parts,
-    cancel: () => {
-      stop.stopped = true;
-    },
-    outcome: checkOutcome(
-      map,
-      parts,
-      options.sliceMs ?? 30,
-      options.fingerprints ?? fingerprintsInWorker,
-      stop,
-    ),
-  };
-  running.set(check, check);
-  return check;
+  return new BackupCheck(map, parts, options);
 }
 
 async function checkOutcome(
@@ -281,9 +277,8 @@ export async function restoreCheckedBackup(
   storage: StorageService,
   check: BackupCheck,
 ): Promise<RestoreResult> {
-  const started = running.get(check);
-  const outcome: CheckOutcome = started ? await started.outcome : { kind: 'cancelled' };
-  if (outcome.kind === 'cancelled' || !started)
+  const outcome = await check.outcome;
+  if (outcome.kind === 'cancelled')
     return {
       kind: 'failed',
       error: 'check stopped',
@@ -292,11 +287,7 @@ export async function restoreCheckedBackup(
   if (outcome.kind !== 'checked') return outcome;
   const { plan } = outcome;
   try {
-    const snapshot = await storage.replaceStoredData(
-      backedUpKeys(started.parts),
-      plan.writes,
-      plan,
-    );
+    const snapshot = await storage.replaceStoredData(backedUpKeys(check.parts), plan.writes, plan);
     return { kind: 'restored', snapshot, counts: plan.counts };
   } catch (error) {
     return {
